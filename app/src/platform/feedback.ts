@@ -1,0 +1,135 @@
+/**
+ * Toast, loading overlay, confirm dialog and action sheet, on the control kit's function calls.
+ * A text toast and the loading overlay are kept apart: hiding the loading overlay does not take a
+ * message that was just shown with it, and a new toast replaces the previous one.
+ */
+import { defineComponent, h, ref } from 'vue';
+import {
+  ActionSheet,
+  allowMultipleToast,
+  showConfirmDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
+import { mountOverlay } from './overlay.ts';
+
+export interface ToastOptions {
+  /** "none" (the default) shows only the text. */
+  icon?: 'none' | 'success' | 'fail';
+  duration?: number;
+  /** Blocks taps while the toast is shown. */
+  mask?: boolean;
+  /** Where the toast shows: the middle of the screen (the default), its top or its bottom. */
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelText?: string;
+}
+
+let multipleAllowed = false;
+let lastToast: ToastWrapperInstance | null = null;
+let loading: ToastWrapperInstance | null = null;
+
+function independentToasts() {
+  if (!multipleAllowed) {
+    allowMultipleToast(true);
+    multipleAllowed = true;
+  }
+}
+
+export function toast(
+  message: string,
+  { icon = 'none', duration = 2000, mask = false, position = 'middle' }: ToastOptions = {},
+) {
+  independentToasts();
+  lastToast?.close();
+  lastToast = showToast({
+    message,
+    duration,
+    forbidClick: mask,
+    position,
+    type: icon === 'none' ? 'text' : icon,
+    wordBreak: 'break-word',
+  });
+}
+
+export function showLoading(title = '加载中', mask = true) {
+  independentToasts();
+  loading?.close();
+  loading = showLoadingToast({ message: title, duration: 0, forbidClick: mask });
+}
+
+export function hideLoading() {
+  loading?.close();
+  loading = null;
+}
+
+/** A confirm dialog; resolves true when the user confirms, false otherwise. */
+export async function confirm(options: ConfirmOptions | string): Promise<boolean> {
+  const o = typeof options === 'string' ? { content: options } : options;
+  try {
+    await showConfirmDialog({
+      title: o.title ?? '提示',
+      message: o.content ?? '',
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      showCancelButton: o.showCancel ?? true,
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A sheet of choices sliding in from the bottom; resolves the chosen index, or null when cancelled. */
+export function actionSheet(items: readonly string[], options: ActionSheetOptions = {}): Promise<number | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const Sheet = defineComponent({
+      setup() {
+        const show = ref(true);
+        const finish = (index: number | null) => {
+          if (settled) return;
+          settled = true;
+          show.value = false;
+          resolve(index);
+        };
+        return () =>
+          h(ActionSheet, {
+            show: show.value,
+            title: options.title,
+            actions: items.map((name) => ({ name })),
+            cancelText: options.cancelText ?? '取消',
+            closeOnClickAction: false,
+            'onUpdate:show': (value: boolean) => {
+              if (!value) finish(null);
+            },
+            onSelect: (_action: unknown, index: number) => finish(index),
+            onCancel: () => finish(null),
+            onClosed: () => overlay.unmount(),
+          });
+      },
+    });
+    const overlay = mountOverlay(Sheet);
+  });
+}
+
+/** Hides the on-screen keyboard by taking the focus away from the field that has it. */
+export function hideKeyboard() {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export const feedback = { toast, showLoading, hideLoading, confirm, actionSheet, hideKeyboard };
+export type Feedback = typeof feedback;

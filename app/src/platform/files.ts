@@ -1,0 +1,36 @@
+/**
+ * The file writer and the picture previewer. A web page has no user data folder: "saving" a picture
+ * hands it to the browser as a download, and the returned address shows it within the app.
+ */
+import { showImagePreview } from 'vant';
+
+/** Turns base64 text (with or without a "data:" prefix) into bytes. */
+export function base64ToBlob(base64: string, type = 'image/png'): Blob {
+  const match = /^data:([^;,]+)?(;base64)?,/.exec(base64);
+  const mime = match?.[1] ?? type;
+  const body = match ? base64.slice(match[0].length) : base64;
+  const binary = atob(body.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: mime });
+}
+
+/** Saves base64 picture data under `fileName`; resolves an address the previewer can show. */
+export async function saveBase64File(base64: string, fileName: string): Promise<string> {
+  const url = URL.createObjectURL(base64ToBlob(base64));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  return url;
+}
+
+/** Shows pictures full screen, starting at `start`. */
+export function previewImages(urls: readonly string[], start = 0) {
+  showImagePreview({ images: [...urls], startPosition: start, closeable: true });
+}
+
+export const files = { base64ToBlob, saveBase64File, previewImages };
