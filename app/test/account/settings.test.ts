@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Setup from '@/pages/user/setup.vue';
+import { operator } from '@/lib/operator.ts';
+import { createBackend } from '../harness.ts';
+import { endAccountTest, member, openScreens, press, useAccountTimers } from './helpers.ts';
+
+const SETUP = 'pages/user/setup';
+
+async function openSetup(backend = createBackend()) {
+  return openScreens({ [SETUP]: Setup }, `/${SETUP}`, {
+    backend,
+    storage: { token: 'tok-1', userinfo: member, note: 'kept' },
+  });
+}
+
+describe('settings screen', () => {
+  beforeEach(useAccountTimers);
+  afterEach(endAccountTest);
+
+  it('lists its entries, the version and the operator footer under the title "设置"', async () => {
+    const app = await openSetup();
+    expect(app.title()).toBe('设置');
+    const titles = app.screen().findAll('.van-cell__title').map((t) => t.text());
+    expect(titles).toEqual(['帐号注销', '清理缓存', '当前版本', '用户协议', '隐私政策']);
+    expect(app.screen().find('.van-cell__value').text()).toBe('V1.0.3');
+    expect(app.screen().text()).toContain(operator.rights);
+    expect(app.screen().text()).toContain(operator.company);
+  });
+
+  it.each(['退出登录', '清理缓存'])('"%s" signs out locally and leaves the home tab alone', async (entry) => {
+    const backend = createBackend();
+    const app = await openSetup(backend);
+    expect(app.store.token).toBe('tok-1');
+    await press(app, entry);
+    expect(app.store.token).toBe('');
+    expect(app.store.userinfo).toEqual({});
+    expect(app.storage.getItem('token')).toBeNull();
+    expect(app.storage.getItem('userinfo')).toBeNull();
+    // Only the session goes: other stored values stay.
+    expect(app.storage.getItem('note')).not.toBeNull();
+    expect(app.stack()).toEqual(['pages/shop/index']);
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['帐号注销', 'pages/user/cancel', {}],
+    ['用户协议', 'pages/user/agreement', { type: '1' }],
+    ['隐私政策', 'pages/user/privacy', { type: '0' }],
+  ])('"%s" pushes %s', async (entry, route, query) => {
+    const app = await openSetup();
+    await press(app, entry);
+    expect(app.stack()).toEqual(['pages/shop/index', SETUP, route]);
+    expect(app.top()?.query).toEqual(query);
+  });
+
+  it('"当前版本" does nothing', async () => {
+    const app = await openSetup();
+    await press(app, '当前版本');
+    expect(app.stack()).toEqual(['pages/shop/index', SETUP]);
+  });
+});
