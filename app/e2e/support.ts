@@ -31,3 +31,32 @@ export function topTitle(page: Page) {
 export async function expectHash(page: Page, route: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toContain(route);
 }
+
+export const topScreen = (page: Page) => page.locator('section.screen[aria-hidden="false"]');
+
+/** The routes of the open screens, bottom first, read from the mounted screen sections. */
+export async function openRoutes(page: Page): Promise<string[]> {
+  return page.locator('section.screen').evaluateAll((els) => els.map((el) => el.getAttribute('data-route') ?? ''));
+}
+
+/** Reads the app's stored value of a key, as the storage module wrote it. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(k);
+    return text === null ? undefined : JSON.parse(text);
+  }, key);
+}
+
+/** Starts the app signed in: the session as sign-in stores it, before any script of the app runs. */
+export async function startSignedIn(page: Page, token: string, userinfo: unknown): Promise<void> {
+  await page.addInitScript(
+    ([t, u]) => {
+      if (!sessionStorage.getItem('seeded-session')) {
+        localStorage.setItem('token', JSON.stringify(t));
+        localStorage.setItem('userinfo', JSON.stringify(u));
+        sessionStorage.setItem('seeded-session', '1');
+      }
+    },
+    [token, userinfo] as const,
+  );
+}
