@@ -1,0 +1,50 @@
+// `npm start`: build the phone client when app/dist is missing or older than its sources, then run the
+// backend, which migrates the database, seeds the demo shop on first run and serves the client, the
+// API, the pictures and the uploads from one origin (http://127.0.0.1:8080 unless HOST/PORT say otherwise).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+const built = join(app, 'dist', 'index.html');
+
+/** The newest modification time of a file or of any file below a folder; 0 when it does not exist. */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules') continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(app, p)));
+const contract = newest(join(root, 'contract', 'src'));
+if (!existsSync(built) || Math.max(...sources, contract) > statSync(built).mtimeMs) {
+  console.log(existsSync(built) ? 'the client sources changed: building the client' : 'building the client');
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('the client build failed');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
+    CLIENT_DIR: process.env.CLIENT_DIR ?? join(app, 'dist'),
+  },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => {
+  process.exitCode = code ?? (signal ? 1 : 0);
+});

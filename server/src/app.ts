@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { catalogue } from '@tavoro/contract';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { installBodyParsers, installErrorHandling } from './core/http.ts';
+import { MSG } from './core/messages.ts';
+import { registerUnbuilt } from './core/route.ts';
+import { registerStatic } from './core/static.ts';
+import type { Deps } from './core/types.ts';
+import { routeModules, type RouteModule } from './modules/index.ts';
+
+export type { Deps } from './core/types.ts';
+
+export interface BuildOptions {
+  /** Where the log goes (standard output by default); tests pass a stream to read it. */
+  logStream?: NodeJS.WritableStream;
+  /** Route modules registered after the listed ones (tests add endpoints of their own). */
+  routes?: RouteModule[];
+}
+
+/**
+ * The whole backend as one Fastify instance: security headers, rate limiting, the API routes of every
+ * module (and a refusal for each endpoint not built yet), pictures and the phone client. It does not
+ * listen; main.ts does, and tests call `inject`.
+ */
+export async function buildApp(config: Config, deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: ['req.headers.authorization'],
+    },
+    genReqId: () => randomBytes(8).toString('hex'),
+    trustProxy: config.trustProxy,
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+
+  app.decorate('tavoro', { config, deps, routes: new Set<string>() });
+  app.decorateRequest('member', null);
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+  });
+  installBodyParsers(app);
+  installErrorHandling(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vant sets inline styles on its components.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The client's development server runs on another port of the same host and shows our pictures.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimit.max,
+    timeWindow: config.rateLimit.timeWindowMs,
+    // Thrown to the error handler, which answers the refusal envelope with HTTP 429.
+    errorResponseBuilder: () => Object.assign(new Error(MSG.tooMany), { statusCode: 429 }),
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
+  });
+
+  await app.register(async (api) => {
+    for (const register of [...routeModules, ...(options.routes ?? [])]) register(api);
+    registerUnbuilt(api, catalogue);
+  });
+
+  await registerStatic(app);
+  return app;
+}

@@ -1,0 +1,78 @@
+import { loadConfig } from './config.ts';
+import { DomainError } from './core/errors.ts';
+import { createDb, migrateToLatest } from './db/index.ts';
+import { clearAll, seed } from './db/seed/index.ts';
+import { creditBalance, setMerchantSwitch, shipOrder } from './operator.ts';
+import { createLocalStorage } from './providers/storage.ts';
+import { join } from 'node:path';
+
+const usage = `Usage: npm run cli -w server -- <command>
+
+  migrate                                 apply the database migrations
+  seed                                    migrate, then fill an empty database with the demo shop
+  ship <orderId> <courier> <trackingNo>   mark a paid order as shipped
+  credit <phone> <yuan>                   add to a member's cash balance
+  merchant-switch on|off                  show or hide the merchant application
+  reset-demo                              empty the database and seed the demo shop again`;
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(usage);
+    return command ? 0 : 1;
+  }
+  const config = loadConfig();
+  const db = createDb(config);
+  const storage = createLocalStorage(join(config.dataDir, 'uploads'));
+  try {
+    await migrateToLatest(db);
+    switch (command) {
+      case 'migrate':
+        console.log('database is up to date');
+        return 0;
+      case 'seed': {
+        const result = await seed(db, { ...config, storage });
+        console.log(result.seeded ? `seeded: ${result.goods} goods, ${result.skus} SKUs` : 'the database is not empty; nothing seeded');
+        return 0;
+      }
+      case 'reset-demo': {
+        await clearAll(db);
+        const result = await seed(db, { ...config, storage });
+        console.log(`demo shop reset: ${result.goods} goods, ${result.skus} SKUs`);
+        return 0;
+      }
+      case 'ship': {
+        const [id, courier, trackingNo] = args;
+        if (!/^\d+$/.test(id ?? '') || !courier || !trackingNo) break;
+        await shipOrder(db, Number(id), courier, trackingNo);
+        console.log(`order ${id} shipped with ${courier} ${trackingNo}`);
+        return 0;
+      }
+      case 'credit': {
+        const [phone, yuan] = args;
+        if (!phone || !yuan) break;
+        console.log(`balance of ${phone} is now ${await creditBalance(db, phone, yuan)}`);
+        return 0;
+      }
+      case 'merchant-switch': {
+        const [state] = args;
+        if (state !== 'on' && state !== 'off') break;
+        await setMerchantSwitch(db, state === 'on');
+        console.log(`merchant application ${state}`);
+        return 0;
+      }
+    }
+    console.error(usage);
+    return 1;
+  } catch (err) {
+    if (err instanceof DomainError) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await db.destroy();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

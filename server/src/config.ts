@@ -1,0 +1,94 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the backend, read from the environment once at start-up. */
+export interface Config {
+  host: string;
+  port: number;
+  /** Holds the SQLite file, the stored uploads and the dev SMS outbox. */
+  dataDir: string;
+  /** A postgres:// URL switches the backend to PostgreSQL; null keeps the embedded SQLite file. */
+  databaseUrl: string | null;
+  dialect: 'sqlite' | 'postgres';
+  /** The SQLite file (ignored on PostgreSQL); ":memory:" keeps the database in memory. */
+  sqliteFile: string;
+  /** The built phone client that "/" serves (index.html and its assets). */
+  clientDir: string;
+  demoPhone: string;
+  demoPassword: string;
+  /** The operator named in the policy documents. */
+  operatorName: string;
+  uploadMaxBytes: number;
+  /** Requests per client address and window across all routes; single routes may set tighter limits. */
+  rateLimit: { max: number; timeWindowMs: number };
+  /** A session that goes unused this long has ended. */
+  sessionIdleMs: number;
+  /** Times that answers show ("2024-05-01 12:30:00") are written in this zone. */
+  timeZone: string;
+  logLevel: string;
+  /** Behind a load balancer: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** Migrate the database and seed the demo shop (when empty) as the server starts. */
+  seedOnStart: boolean;
+}
+
+export class ConfigError extends Error {}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const defaultClientDir = resolve(here, '..', '..', 'app', 'dist');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${raw}"`);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(text(env, 'DATA_DIR', './data'));
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  }
+  const dialect = databaseUrl ? 'postgres' : 'sqlite';
+  const sqliteFile = text(env, 'SQLITE_FILE', join(dataDir, 'tavoro.sqlite'));
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: whole(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    databaseUrl,
+    dialect,
+    sqliteFile: sqliteFile === ':memory:' ? sqliteFile : resolve(sqliteFile),
+    clientDir: resolve(text(env, 'CLIENT_DIR', defaultClientDir)),
+    demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo123456'),
+    operatorName: text(env, 'OPERATOR_NAME', 'Tavoro'),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    rateLimit: {
+      max: whole(env, 'RATE_LIMIT_MAX', 600, 1),
+      timeWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
+    },
+    sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
+    timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    seedOnStart: flag(env, 'SEED_ON_START', dialect === 'sqlite'),
+  };
+}

@@ -1,0 +1,148 @@
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
+import type { Endpoint } from '@tavoro/contract/endpoint';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preValidationAsyncHookHandler } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { resolveSession } from '../modules/session/session.service.ts';
+import { Answer, refusal, success } from './envelope.ts';
+import { DomainError } from './errors.ts';
+import { MSG } from './messages.ts';
+import type { Deps, MemberRef } from './types.ts';
+
+type QueryOf<E> = E extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, never>;
+type BodyOf<E> = E extends { body: infer B extends TSchema } ? Static<B> : Record<string, never>;
+type DataOf<E> = E extends { data: infer D extends TSchema } ? Static<D> : unknown;
+type ExtraOf<E> = E extends { envelopeExtra: infer X extends TObject } ? Static<X> : Record<string, unknown>;
+
+export interface RouteContext<E extends Endpoint> {
+  db: Db;
+  /** The signed-in member; never null on `access: 'member'` endpoints. */
+  member: E extends { access: 'member' } ? MemberRef : MemberRef | null;
+  query: QueryOf<E>;
+  body: BodyOf<E>;
+  config: Config;
+  deps: Deps;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * A handler answers with the envelope's `data`, or with `answer(data, msg, extra)` (or the plain
+ * `{ data, msg }`) to choose the message and add the top-level fields the endpoint declares.
+ * Refusals are thrown as `DomainError(msg, code)`.
+ */
+export type RouteResult<E> = DataOf<E> | Answer<DataOf<E>, Partial<ExtraOf<E>>> | { data: DataOf<E>; msg: string };
+export type RouteHandler<E extends Endpoint> = (ctx: RouteContext<E>) => RouteResult<E> | Promise<RouteResult<E>>;
+
+export interface RouteOptions {
+  /**
+   * A limit of this route's own in place of the global one, e.g. `{ max: 5, timeWindow: 60_000 }`
+   * (see @fastify/rate-limit's route options; `keyGenerator` may key it by something other than the
+   * client address), or `false` to exempt the route.
+   */
+  rateLimit?: false | { max: number; timeWindow: number | string; keyGenerator?: (req: FastifyRequest) => string };
+}
+
+/** The path as the server registers it: with its leading "/", without a trailing one. */
+export function routePath(path: string): string {
+  const withSlash = path.startsWith('/') ? path : `/${path}`;
+  return withSlash.length > 1 ? withSlash.replace(/\/+$/, '') : withSlash;
+}
+
+/** Routes match case-insensitively, so one key names every spelling of a path. */
+export function routeKey(method: string, path: string): string {
+  return `${method.toUpperCase()} ${routePath(path).toLowerCase()}`;
+}
+
+/**
+ * Reads the session of a request. Member endpoints refuse without one: code 401 for no token or an
+ * unknown one, 201 for a session that has ended. Public endpoints still learn who is asking when a
+ * valid token comes along. Runs before validation, so a signed-out caller hears 401, not a field error.
+ */
+export function sessionHook(app: FastifyInstance, access: Endpoint['access']): preValidationAsyncHookHandler {
+  const { config, deps } = app.tavoro;
+  return async function checkSession(req, reply) {
+    if (req.body === undefined && req.routeOptions.schema?.body) req.body = {};
+    const header = req.headers.authorization;
+    req.member = null;
+    if (access === 'public' && !header) return;
+    const state = await resolveSession(deps.db, header, { now: deps.now(), idleMs: config.sessionIdleMs });
+    if (state.kind === 'active') {
+      req.member = { id: state.memberId, sessionId: state.sessionId };
+      return;
+    }
+    if (access === 'public') return;
+    reply.send(state.kind === 'ended' ? refusal(201, MSG.sessionEnded) : refusal(401, MSG.signInFirst));
+    return reply;
+  };
+}
+
+/**
+ * Registers one endpoint of the contract: its method and path (any letter case), Fastify's validation
+ * of its query (GET) or body (POST) schema, the session rule of its `access`, and the envelope around
+ * what the handler returns.
+ */
+export function defineRoute<const E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: RouteHandler<E>,
+  options: RouteOptions = {},
+): void {
+  const { config, deps, routes } = app.tavoro;
+  const key = routeKey(endpoint.method, endpoint.path);
+  if (routes.has(key)) throw new Error(`route registered twice: ${key}`);
+  routes.add(key);
+
+  const schema: FastifySchema = {};
+  if (endpoint.method === 'GET' && endpoint.query) schema.querystring = endpoint.query;
+  if (endpoint.method === 'POST' && endpoint.body && !endpoint.multipart) schema.body = endpoint.body;
+
+  app.route({
+    method: endpoint.method,
+    url: routePath(endpoint.path),
+    schema,
+    config: { endpoint, ...(options.rateLimit !== undefined ? { rateLimit: options.rateLimit } : {}) },
+    preValidation: sessionHook(app, endpoint.access),
+    async handler(req, reply) {
+      const ctx = {
+        db: deps.db,
+        member: req.member,
+        query: (req.query ?? {}) as QueryOf<E>,
+        body: (req.body ?? {}) as BodyOf<E>,
+        config,
+        deps,
+        req,
+        reply,
+        log: req.log,
+      } as RouteContext<E>;
+      return success(endpoint, await handler(ctx));
+    },
+  });
+}
+
+/**
+ * Registers a refusal for every endpoint of the catalogue that no module has registered, so that the
+ * client hears "该功能暂未开放" (code 501) rather than a missing page. Member endpoints keep their
+ * session rule, so a signed-out caller is still sent to sign in.
+ */
+export function registerUnbuilt(app: FastifyInstance, catalogue: readonly Endpoint[]): string[] {
+  const { routes } = app.tavoro;
+  const added: string[] = [];
+  for (const endpoint of catalogue) {
+    const key = routeKey(endpoint.method, endpoint.path);
+    if (routes.has(key)) continue;
+    routes.add(key);
+    added.push(key);
+    app.route({
+      method: endpoint.method,
+      url: routePath(endpoint.path),
+      config: { endpoint },
+      preValidation: sessionHook(app, endpoint.access),
+      async handler() {
+        throw new DomainError(MSG.notOpen, 501);
+      },
+    });
+  }
+  return added;
+}

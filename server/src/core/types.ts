@@ -1,0 +1,34 @@
+import type { Endpoint } from '@tavoro/contract/endpoint';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { SmsProvider } from '../providers/sms.ts';
+import type { StorageProvider } from '../providers/storage.ts';
+import type { WechatProvider } from '../providers/wechat.ts';
+
+/** What the app is built from besides its settings; tests pass their own. */
+export interface Deps {
+  db: Db;
+  sms: SmsProvider;
+  storage: StorageProvider;
+  wechat: WechatProvider;
+  /** The clock, in milliseconds since the epoch. */
+  now: () => number;
+}
+
+/** The signed-in member of a request. */
+export interface MemberRef {
+  id: number;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member: MemberRef | null;
+  }
+  interface FastifyInstance {
+    tavoro: { config: Config; deps: Deps; routes: Set<string> };
+  }
+  interface FastifyContextConfig {
+    endpoint?: Endpoint;
+  }
+}

@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import { migrationProvider } from './migrations/index.ts';
+import type { Database } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+export type Db = Kysely<Database>;
+/** What repositories take as their first argument: the database or an open transaction. */
+export type Conn = Kysely<Database> | Transaction<Database>;
+
+export interface DbOptions {
+  dialect: Dialect;
+  sqliteFile?: string;
+  databaseUrl?: string | null;
+  /** PostgreSQL: the schema that unqualified table names resolve to (tests use one schema each). */
+  searchPath?: string;
+  poolSize?: number;
+}
+
+const INT8 = 20;
+
+/**
+ * PostgreSQL answers bigint (times, counts, sums of integers) as text; every such value of ours fits a
+ * double exactly, so read them as numbers, the way SQLite answers them.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** The schema a PostgreSQL database was opened on, where the migrator keeps its own tables too. */
+const schemas = new WeakMap<object, string>();
+
+export function openDb(options: DbOptions): Db {
+  if (options.dialect === 'postgres') {
+    if (!options.databaseUrl) throw new Error('a PostgreSQL database needs a URL');
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      types: pgTypes,
+      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+    });
+    // An idle connection that the server drops must not take the process down; the pool replaces it.
+    pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    if (options.searchPath) schemas.set(db, options.searchPath);
+    return db;
+  }
+  const file = options.sqliteFile ?? ':memory:';
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+/** The database the settings name: the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL. */
+export function createDb(config: Pick<Config, 'dialect' | 'sqliteFile' | 'databaseUrl'>): Db {
+  return openDb({ dialect: config.dialect, sqliteFile: config.sqliteFile, databaseUrl: config.databaseUrl });
+}
+
+export function dialectOf(db: Pick<Kysely<unknown>, 'getExecutor'>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * `schema` names the PostgreSQL schema that keeps Kysely's own migration tables (by default the schema
+ * the database was opened on); without it Kysely takes those tables of any schema of the database for
+ * ours (tests run one schema each, side by side).
+ */
+export function migrator(db: Db, dialect: Dialect = dialectOf(db), schema: string | undefined = schemas.get(db)): Migrator {
+  return new Migrator({ db, provider: migrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
+/** Runs every migration not yet applied; throws with the failing migration's error. */
+export async function migrateToLatest(db: Db, dialect: Dialect = dialectOf(db), schema: string | undefined = schemas.get(db)): Promise<string[]> {
+  const { error, results } = await migrator(db, dialect, schema).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

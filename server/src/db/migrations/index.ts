@@ -1,0 +1,21 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import type { Dialect } from '../index.ts';
+import { initial } from './0001_initial.ts';
+import { loginFailures } from './0002_login_failures.ts';
+import { listingIndexes } from './0003_listing_indexes.ts';
+
+/**
+ * The migrations in the order they run. Listed in code (no folder scan) so that the server runs the
+ * same set wherever it is started from. Names sort in order; never rename or edit one that has shipped.
+ */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+    '0002_login_failures': loginFailures(dialect),
+    '0003_listing_indexes': listingIndexes(),
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

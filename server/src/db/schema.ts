@@ -1,0 +1,430 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * The tables of the shop. Conventions, the same on SQLite and PostgreSQL:
+ * - money is whole cents (`*_cents`), coins and Tavoro券 credit are hundredths (`coin_cents`, `scroll_cents`);
+ * - times are whole milliseconds since the epoch (`*_at`), stored as bigint;
+ * - yes/no values are integers 0/1;
+ * - lists that are only ever read whole (picture paths, spec groups) are JSON text.
+ */
+
+type Id = Generated<number>;
+/** A column with a default: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface MembersTable {
+  id: Id;
+  phone: string | null;
+  password_hash: string | null;
+  nickname: Defaulted<string>;
+  avatar: Defaulted<string>;
+  /** 0 not given, 1 male, 2 female. */
+  gender: Defaulted<number>;
+  /** The member's region, "province-city-area". */
+  addres: Defaulted<string>;
+  balance_cents: Defaulted<number>;
+  coin_cents: Defaulted<number>;
+  scroll_cents: Defaulted<number>;
+  invite_code: string;
+  inviter_id: number | null;
+  openid: string | null;
+  /** 1 active, 0 closed. */
+  status: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Id;
+  member_id: number;
+  /** SHA-256 (hex) of the token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: Id;
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Defaulted<number>;
+  used_at: number | null;
+}
+
+/** One failed sign-in of an account (the account as typed, known or not). */
+export interface LoginFailuresTable {
+  id: Id;
+  account: string;
+  at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface CategoriesTable {
+  id: Id;
+  pid: Defaulted<number>;
+  category_name: string;
+  sort: Defaulted<number>;
+  status: Defaulted<number>;
+  display: Defaulted<number>;
+}
+
+export interface StoresTable {
+  id: Id;
+  store_name: string;
+  member_id: number | null;
+  status: Defaulted<number>;
+  created_at: number;
+}
+
+export interface GoodsTable {
+  id: Id;
+  store_id: number;
+  category_id: number;
+  goods_name: string;
+  /** JSON array of picture paths. */
+  goods_img: string;
+  goods_info: Defaulted<string>;
+  goods_detail: Defaulted<string>;
+  delivery_place: Defaulted<string>;
+  /** Hours until the goods ship. */
+  delivery_time: Defaulted<number>;
+  /** 0: one flat list of SKUs; 1: SKUs combine values of the spec groups in `specs`. */
+  spec_type: Defaulted<number>;
+  /** JSON array of { name, item: string[] }. */
+  specs: Defaulted<string>;
+  freight_cents: Defaulted<number>;
+  /** 1 on sale, 0 withdrawn. */
+  status: Defaulted<number>;
+  sort: Defaulted<number>;
+  sales: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SkusTable {
+  id: Id;
+  goods_id: number;
+  name: Defaulted<string>;
+  /** The SKU's spec values joined by "-" in group order ("红-S"); empty for flat SKUs. */
+  specs_arr: Defaulted<string>;
+  price_cents: number;
+  stock: number;
+  img: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface CartLinesTable {
+  id: Id;
+  member_id: number;
+  goods_id: number;
+  sku_id: number;
+  store_id: number;
+  num: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrdersTable {
+  id: Id;
+  /** The order number shown to the member. */
+  code: string;
+  member_id: number;
+  /** 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 5 cancelled. */
+  status: number;
+  goods_cents: number;
+  freight_cents: Defaulted<number>;
+  discount_cents: Defaulted<number>;
+  /** What the member pays: goods + freight - discount. */
+  pay_cents: number;
+  coupon_id: number | null;
+  address_id: number | null;
+  contacts: Defaulted<string>;
+  phone: Defaulted<string>;
+  province: Defaulted<string>;
+  city: Defaulted<string>;
+  area: Defaulted<string>;
+  address: Defaulted<string>;
+  good_category_id: number | null;
+  express_com: Defaulted<string>;
+  express_code: Defaulted<string>;
+  /** 1 once the member has reviewed the order. */
+  evaluate: Defaulted<number>;
+  /** 1 once the member has deleted the order from the list. */
+  member_deleted: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  received_at: number | null;
+  cancelled_at: number | null;
+}
+
+export interface OrderLinesTable {
+  id: Id;
+  order_id: number;
+  goods_id: number;
+  sku_id: number;
+  store_id: number;
+  store_name: Defaulted<string>;
+  goods_name: string;
+  sku_name: Defaulted<string>;
+  specs_arr: Defaulted<string>;
+  img: Defaulted<string>;
+  price_cents: number;
+  num: number;
+  cart_line_id: number | null;
+}
+
+export interface AddressesTable {
+  id: Id;
+  member_id: number;
+  contacts: string;
+  phone: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  is_default: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CouponOffersTable {
+  id: Id;
+  name: string;
+  /** The coupon's value. */
+  cost_cents: number;
+  /** What it costs in QZ币 (hundredths of a coin). */
+  price_coin_cents: number;
+  tip: Defaulted<string>;
+  /** Usable only on goods of this category; null for every category. */
+  category_id: number | null;
+  min_spend_cents: Defaulted<number>;
+  valid_days: Defaulted<number>;
+  status: Defaulted<number>;
+  sort: Defaulted<number>;
+  created_at: number;
+}
+
+export interface CouponsTable {
+  id: Id;
+  member_id: number;
+  offer_id: number | null;
+  name: string;
+  cost_cents: number;
+  category_id: number | null;
+  min_spend_cents: Defaulted<number>;
+  /** 1 not used, 2 used, 3 expired. */
+  use_status: Defaulted<number>;
+  expires_at: number;
+  used_at: number | null;
+  order_id: number | null;
+  created_at: number;
+}
+
+export interface BalanceLogsTable {
+  id: Id;
+  /** Unique entry code, the client's list key. */
+  code: string;
+  member_id: number;
+  /** 1 top-up, 2 spending. */
+  type: number;
+  amount_cents: number;
+  title: Defaulted<string>;
+  order_id: number | null;
+  topup_id: number | null;
+  created_at: number;
+}
+
+export interface CreditLogsTable {
+  id: Id;
+  member_id: number;
+  title: string;
+  /** 1 gift for own shopping, 2 spending, 3 gift for a downline member's shopping. */
+  type: number;
+  money_cents: number;
+  order_id: number | null;
+  source_member_id: number | null;
+  created_at: number;
+}
+
+export interface CoinLogsTable {
+  id: Id;
+  member_id: number;
+  title: string;
+  /** 1 gain, 2 spending. */
+  type: number;
+  amount_cents: number;
+  coupon_id: number | null;
+  created_at: number;
+}
+
+export interface TopupsTable {
+  id: Id;
+  code: string;
+  member_id: number;
+  amount_cents: number;
+  /** 0 waiting for payment, 1 paid. */
+  status: Defaulted<number>;
+  prepay_id: Defaulted<string>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface ReviewsTable {
+  id: Id;
+  member_id: number;
+  order_id: number;
+  goods_id: number;
+  content: string;
+  /** Picture paths joined by ","; empty when there are none. */
+  img: Defaulted<string>;
+  /** The rating in half stars, 1 to 10. */
+  score_halves: number;
+  status: Defaulted<number>;
+  created_at: number;
+}
+
+export interface ReviewReportsTable {
+  id: Id;
+  review_id: number;
+  member_id: number;
+  /** Reason 1 to 6. */
+  report: number;
+  created_at: number;
+}
+
+export interface MerchantApplicationsTable {
+  id: Id;
+  member_id: number;
+  username: string;
+  password_hash: string;
+  name: string;
+  id_card: string;
+  id_address: string;
+  phone: string;
+  cardnumber: string;
+  isbank: string;
+  type: string;
+  id_cardfront: string;
+  id_cardreveser: string;
+  /** 0 waiting, 1 accepted, 2 refused. */
+  status: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PoliciesTable {
+  id: Id;
+  /** 1 user agreement, 0 privacy policy. */
+  type: number;
+  policy: string;
+  updated_at: number;
+}
+
+export interface CarouselSlidesTable {
+  id: Id;
+  image: string;
+  link: Defaulted<string>;
+  sort: Defaulted<number>;
+  status: Defaulted<number>;
+}
+
+export interface NoticesTable {
+  id: Id;
+  type: Defaulted<number>;
+  content: string;
+  sort: Defaulted<number>;
+  status: Defaulted<number>;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Id;
+  member_id: number | null;
+  /** The path the picture is served at, "/uploads/<name>". */
+  path: string;
+  bytes: number;
+  /** The picture's content type, as its bytes tell it. */
+  type: string;
+  created_at: number;
+}
+
+export interface Database {
+  members: MembersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  login_failures: LoginFailuresTable;
+  settings: SettingsTable;
+  categories: CategoriesTable;
+  stores: StoresTable;
+  goods: GoodsTable;
+  skus: SkusTable;
+  cart_lines: CartLinesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  addresses: AddressesTable;
+  coupon_offers: CouponOffersTable;
+  coupons: CouponsTable;
+  balance_logs: BalanceLogsTable;
+  credit_logs: CreditLogsTable;
+  coin_logs: CoinLogsTable;
+  topups: TopupsTable;
+  reviews: ReviewsTable;
+  review_reports: ReviewReportsTable;
+  merchant_applications: MerchantApplicationsTable;
+  policies: PoliciesTable;
+  carousel_slides: CarouselSlidesTable;
+  notices: NoticesTable;
+  uploads: UploadsTable;
+}
+
+/** Every table, parents before children (the order to fill them; reversed, the order to empty them). */
+export const tableOrder: (keyof Database)[] = [
+  'members',
+  'sessions',
+  'sms_codes',
+  'login_failures',
+  'settings',
+  'categories',
+  'stores',
+  'goods',
+  'skus',
+  'cart_lines',
+  'addresses',
+  'orders',
+  'order_lines',
+  'coupon_offers',
+  'coupons',
+  'topups',
+  'balance_logs',
+  'credit_logs',
+  'coin_logs',
+  'reviews',
+  'review_reports',
+  'merchant_applications',
+  'policies',
+  'carousel_slides',
+  'notices',
+  'uploads',
+];
+
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type MemberUpdate = Updateable<MembersTable>;
+export type Session = Selectable<SessionsTable>;
+export type Goods = Selectable<GoodsTable>;
+export type Sku = Selectable<SkusTable>;
+export type Order = Selectable<OrdersTable>;
+export type OrderLine = Selectable<OrderLinesTable>;
+export type Address = Selectable<AddressesTable>;
+export type Coupon = Selectable<CouponsTable>;

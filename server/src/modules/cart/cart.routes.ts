@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import { createCart } from '@tavoro/contract/cart';
+import { defineRoute } from '../../core/route.ts';
+import * as service from './cart.service.ts';
+
+export function cartRoutes(app: FastifyInstance): void {
+  defineRoute(app, createCart, async ({ db, member, body, deps }) => {
+    await service.addToCart(db, member.id, body, deps.now());
+    return { data: null, msg: service.CART_MSG.added };
+  });
+}

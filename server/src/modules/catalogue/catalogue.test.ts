@@ -1,0 +1,217 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { describeEachDialect, type Json } from '../../../test/helpers.ts';
+import { LIST_CACHE_TTL_MS, containsPattern } from './catalogue.service.ts';
+
+const GOODS = '/index/Category/goods';
+
+describe('containsPattern', () => {
+  it.each([
+    ['茶', '%茶%'],
+    ['100%', '%100\\%%'],
+    ['a_b', '%a\\_b%'],
+    ['C:\\x', '%C:\\\\x%'],
+  ])('%s → %s', (keyword, pattern) => expect(containsPattern(keyword)).toBe(pattern));
+});
+
+describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
+  // The fixture has 3 goods; the suite adds 42 more (45 on sale) and one withdrawn, with ties in
+  // `sort` so that the order has to fall back on the id.
+  let extra: number[] = [];
+  let withdrawnId = 0;
+
+  beforeAll(async () => {
+    const { storeId, categories } = t.fixture;
+    const names = Array.from({ length: 40 }, (_, i) => `测试商品 ${i + 1}`).concat(['100%纯棉袜', 'A_B 收纳盒']);
+    extra = [];
+    for (const [i, name] of names.entries()) {
+      const goods = await t.db
+        .insertInto('goods')
+        .values({
+          store_id: storeId,
+          category_id: i % 2 === 0 ? categories.tea : categories.clothes,
+          goods_name: name,
+          goods_img: JSON.stringify([`/uploads/goods/x${i}.svg`]),
+          sort: Math.floor(i / 3),
+          created_at: t.clock.now,
+          updated_at: t.clock.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.db.insertInto('skus').values({ goods_id: goods.id, name: '默认', price_cents: 1000 + i, stock: 3 }).execute();
+      extra.push(goods.id);
+    }
+    const gone = await t.db
+      .insertInto('goods')
+      .values({ store_id: storeId, category_id: categories.tea, goods_name: '下架的茶', goods_img: '[]', status: 0, created_at: t.clock.now, updated_at: t.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    withdrawnId = gone.id;
+    await t.db.insertInto('categories').values({ category_name: '停用分类', sort: 0, status: 0 }).execute();
+    t.clock.advance(LIST_CACHE_TTL_MS);
+  });
+
+  async function allPages(query: Record<string, string | number>, limit: number): Promise<{ ids: number[]; totals: number[] }> {
+    const ids: number[] = [];
+    const totals: number[] = [];
+    for (let page = 1; page <= 10; page++) {
+      const res = await t.get(GOODS, { ...query, page, limit });
+      expect(res.code).toBe(200);
+      totals.push(res.data.total);
+      ids.push(...res.data.data.map((g: Json) => g.id));
+      if (res.data.data.length < limit) break;
+    }
+    return { ids, totals };
+  }
+
+  it('lists the categories on show in their order', async () => {
+    const res = await t.get('/index/Category/index');
+    expect(res.code).toBe(200);
+    expect(res.data).toEqual([
+      { id: t.fixture.categories.tea, category_name: '茶饮', pid: 0, status: 1, display: 1 },
+      { id: t.fixture.categories.clothes, category_name: '服饰', pid: 0, status: 1, display: 1 },
+    ]);
+  });
+
+  it('pages every goods on sale exactly once, in the same order on every call', async () => {
+    const rows = await t.db.selectFrom('goods').select('id').where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+    const expected = rows.map((r) => r.id);
+    expect(expected).toHaveLength(45);
+
+    // 45 goods: 20 + 20 + 5; 15 goods a page: three full pages, then one past the end. A page
+    // boundary falls inside a run of equal `sort` values, where only the id keeps the order.
+    for (const limit of [20, 15]) {
+      const { ids, totals } = await allPages({}, limit);
+      expect(ids).toEqual(expected);
+      expect(new Set(totals)).toEqual(new Set([45]));
+    }
+    const past = await t.get(GOODS, { page: 9, limit: 20 });
+    expect(past.data).toEqual({ data: [], total: 45 });
+
+    // Walking on, a page starts where the page before ended; asked cold it is counted from the
+    // top. Both give the same goods.
+    t.clock.advance(LIST_CACHE_TTL_MS);
+    for (const page of [3, 2]) {
+      expect(idsOf(await t.get('/index/category/goods', { page, limit: 20 }))).toEqual(expected.slice((page - 1) * 20, page * 20));
+    }
+  });
+
+  it('gives each goods its SKUs in their order, with prices as decimal text', async () => {
+    const res = await t.get(GOODS, { page: 1, limit: 50, cid: t.fixture.categories.tea });
+    const tea = res.data.data.find((g: Json) => g.id === t.fixture.goods.tea.id);
+    expect(tea).toEqual({
+      id: t.fixture.goods.tea.id,
+      store_id: t.fixture.storeId,
+      goods_name: '西湖龙井&白茶',
+      goods_img: ['/uploads/goods/test-1.svg'],
+      sku: [
+        { id: t.fixture.goods.tea.skus[0], name: '250g', price: '99.00', stock: 10, img: '/uploads/goods/test-1.svg', specs_arr: '' },
+        { id: t.fixture.goods.tea.skus[1], name: '500g', price: '188.00', stock: 0, img: '/uploads/goods/test-1.svg', specs_arr: '' },
+      ],
+    });
+  });
+
+  it('filters by category; cid 0 or none means every category', async () => {
+    const tea = await allPages({ cid: t.fixture.categories.tea }, 20);
+    // 茶饮: the fixture's two teas and the 21 even-numbered extra goods.
+    expect(tea.ids).toHaveLength(23);
+    expect(tea.totals.every((n) => n === 23)).toBe(true);
+    const teaRows = await t.db.selectFrom('goods').select('category_id').where('id', 'in', tea.ids).execute();
+    expect(new Set(teaRows.map((r) => r.category_id))).toEqual(new Set([t.fixture.categories.tea]));
+    expect((await t.get(GOODS, { page: 1, limit: 20, cid: 0 })).data.total).toBe(45);
+    expect((await t.get(GOODS, { page: 1, limit: 20, cid: 999_999 })).data).toEqual({ data: [], total: 0 });
+  });
+
+  it.each([
+    ['one Chinese character', '茶', ['西湖龙井&白茶', '港式奶茶粉']],
+    ['two characters', '奶茶', ['港式奶茶粉']],
+    ['"&" as typed', '&', ['西湖龙井&白茶']],
+    ['"%" as itself, not as a wildcard', '%', ['100%纯棉袜']],
+    ['"_" as itself, not as a wildcard', '_', ['A_B 收纳盒']],
+    ['letters in any case', 't恤', ['纯棉T恤']],
+    ['surrounding spaces trimmed', ' T恤 ', ['纯棉T恤']],
+    ['a word in no name', '咖啡', []],
+  ])('finds goods by %s', async (_case, wd, names) => {
+    const res = await t.get(GOODS, { page: 1, limit: 20, wd });
+    expect(res.code).toBe(200);
+    expect(res.data.data.map((g: Json) => g.goods_name)).toEqual(names);
+    expect(res.data.total).toBe(names.length);
+  });
+
+  it('matches every goods with a blank keyword, and combines keyword and category', async () => {
+    expect((await t.get(GOODS, { page: 1, limit: 20, wd: '' })).data.total).toBe(45);
+    expect((await t.get(GOODS, { page: 1, limit: 20, wd: '   ' })).data.total).toBe(45);
+    const res = await t.get(GOODS, { page: 1, limit: 20, wd: '测试商品 1', cid: t.fixture.categories.tea });
+    // "测试商品 1", "测试商品 11" … "测试商品 19": the odd positions of the extra list are tea.
+    expect(res.data.data.map((g: Json) => g.goods_name)).toEqual(['测试商品 1', '测试商品 11', '测试商品 13', '测试商品 15', '测试商品 17', '测试商品 19']);
+  });
+
+  it('keeps a counted total for a few seconds, then counts again', async () => {
+    const first = await t.get(GOODS, { page: 1, limit: 20 });
+    expect(first.data.total).toBe(45);
+    await t.db.updateTable('goods').set({ status: 0 }).where('id', '=', extra[0]).execute();
+    try {
+      expect((await t.get(GOODS, { page: 1, limit: 20 })).data.total).toBe(45);
+      t.clock.advance(LIST_CACHE_TTL_MS);
+      expect((await t.get(GOODS, { page: 1, limit: 20 })).data.total).toBe(44);
+    } finally {
+      await t.db.updateTable('goods').set({ status: 1 }).where('id', '=', extra[0]).execute();
+      t.clock.advance(LIST_CACHE_TTL_MS);
+    }
+  });
+
+  it('refuses paging fields out of range, naming the field', async () => {
+    expect(await t.get(GOODS, { page: 0, limit: 20 })).toMatchObject({ code: 400, msg: '页码格式不正确' });
+    expect(await t.get(GOODS, { page: 1, limit: 101 })).toMatchObject({ code: 400, msg: '每页数量格式不正确' });
+  });
+
+  describe('product detail', () => {
+    it('gives a product with spec groups and its SKUs', async () => {
+      const { shirt } = t.fixture.goods;
+      const res = await t.get(`/index/Category/getGoodsInfo?id=${shirt.id}`);
+      expect(res.code).toBe(200);
+      expect(res.data).toMatchObject({
+        id: shirt.id,
+        store_id: t.fixture.storeId,
+        category_id: t.fixture.categories.clothes,
+        goods_name: '纯棉T恤',
+        goods_img: ['/uploads/goods/test-1.svg'],
+        goods_info: '纯棉T恤的简介',
+        goods_detail: '<p>纯棉T恤</p>',
+        delivery_place: '浙江杭州',
+        delivery_time: 48,
+        spec_type: 1,
+        specs: [
+          { name: '颜色', item: ['红', '蓝'] },
+          { name: '尺码', item: ['S', 'M'] },
+        ],
+      });
+      expect(res.data.sku.map((s: Json) => [s.id, s.specs_arr, s.price, s.stock])).toEqual([
+        [shirt.skus['红-S'], '红-S', '59.00', 5],
+        [shirt.skus['红-M'], '红-M', '59.00', 5],
+        [shirt.skus['蓝-S'], '蓝-S', '59.00', 5],
+        [shirt.skus['蓝-M'], '蓝-M', '59.00', 5],
+      ]);
+    });
+
+    it('gives a flat product no spec groups', async () => {
+      const res = await t.get('/index/Category/getGoodsInfo', { id: t.fixture.goods.milkTea.id });
+      expect(res.data).toMatchObject({ spec_type: 0, specs: [], sku: [{ name: '袋装', price: '12.90', stock: 100 }] });
+    });
+
+    it.each([
+      ['a withdrawn product', () => withdrawnId],
+      ['an unknown id', () => 999_999],
+    ])('refuses %s', async (_case, id) => {
+      expect(await t.get('/index/Category/getGoodsInfo', { id: id() })).toEqual({ code: 404, msg: '商品不存在或已下架', data: null });
+    });
+
+    it('does not list withdrawn goods either', async () => {
+      const { ids: listed } = await allPages({}, 50);
+      expect(listed).not.toContain(withdrawnId);
+    });
+  });
+});
+
+function idsOf(res: Json): number[] {
+  return res.data.data.map((g: Json) => g.id);
+}

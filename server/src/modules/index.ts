@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { uploadRoutes } from './upload/upload.routes.ts';
+import { loginRoutes } from './login/login.routes.ts';
+import { memberRoutes } from './member/member.routes.ts';
+import { policyRoutes } from './policy/policy.routes.ts';
+import { carouselRoutes } from './carousel/carousel.routes.ts';
+import { cartRoutes } from './cart/cart.routes.ts';
+import { catalogueRoutes } from './catalogue/catalogue.routes.ts';
+import { messageRoutes } from './message/message.routes.ts';
+import { orderRoutes } from './order/order.routes.ts';
+import { reviewRoutes } from './review/review.routes.ts';
+
+/**
+ * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
+ * them registers answers "该功能暂未开放" until its module is listed here.
+ */
+export type RouteModule = (app: FastifyInstance) => void;
+
+export const routeModules: RouteModule[] = [
+  uploadRoutes,
+  loginRoutes,
+  memberRoutes,
+  policyRoutes,
+  messageRoutes,
+  carouselRoutes,
+  catalogueRoutes,
+  reviewRoutes,
+  cartRoutes,
+  orderRoutes,
+];

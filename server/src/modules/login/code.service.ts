@@ -1,0 +1,109 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Conn } from '../../db/index.ts';
+import { DomainError } from '../../core/errors.ts';
+import { randomDigits, sha256Hex } from '../../core/random.ts';
+import { DAY_MS, formatTime } from '../../core/time.ts';
+import { maskPhone, type SmsProvider } from '../../providers/sms.ts';
+import * as repo from './login.repository.ts';
+
+/*
+ * SMS codes prove that the caller holds a phone. One request serves registration, password reset and
+ * account closure alike, so a code is not tied to a purpose: whoever holds the phone may use its code
+ * for any of them. Only the newest code of a phone counts; it lasts 5 minutes, is used once, and
+ * five wrong entries use it up. Every sent code is a row, so the send limits count rows.
+ */
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const CODE_MAX_WRONG = 5;
+export const RESEND_INTERVAL_MS = 60_000;
+export const SENDS_PER_DAY = 10;
+
+export const CODE_MSG = {
+  sent: '短信已发送',
+  sendFailed: '短信发送失败，请稍后再试',
+  none: '请先获取验证码',
+  used: '验证码已失效，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  tooManyWrong: '验证码错误次数过多，请重新获取',
+  wrong: '验证码错误',
+} as const;
+
+const hashCode = (phone: string, code: string) => sha256Hex(`${phone}:${code}`);
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface SendOptions {
+  now: number;
+  timeZone: string;
+  sms: SmsProvider;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Sends a fresh code to the phone, at most once a minute and ten times in 24 hours. The send is
+ * written first and the limits are counted afterwards, so that two requests racing each other see
+ * one another and neither slips past the limit; a refused send removes its own row again.
+ */
+export async function sendCode(db: Conn, phone: string, { now, timeZone, sms, log }: SendOptions): Promise<void> {
+  const code = randomDigits(6);
+  const id = await repo.insertSmsCode(db, {
+    phone,
+    code_hash: hashCode(phone, code),
+    created_at: now,
+    expires_at: now + CODE_TTL_MS,
+  });
+
+  const others = (await repo.smsCodesSince(db, phone, now - DAY_MS)).filter((row) => row.id !== id);
+  const lastMinute = others.filter((row) => row.created_at > now - RESEND_INTERVAL_MS);
+  if (lastMinute.length > 0) {
+    await repo.deleteSmsCode(db, id);
+    const newest = Math.max(...lastMinute.map((row) => row.created_at));
+    const seconds = Math.max(1, Math.ceil((newest + RESEND_INTERVAL_MS - now) / 1000));
+    throw new DomainError(`验证码发送太频繁，请${seconds}秒后再试`, 429);
+  }
+  if (others.length >= SENDS_PER_DAY) {
+    await repo.deleteSmsCode(db, id);
+    // The send that frees a place is the oldest of the last ten.
+    const freesAt = others[others.length - SENDS_PER_DAY].created_at + DAY_MS;
+    throw new DomainError(`今日验证码发送次数已达上限，请于${formatTime(freesAt, timeZone).slice(5, 16)}后再试`, 429);
+  }
+
+  try {
+    await sms.sendCode(phone, code);
+  } catch (err) {
+    await repo.deleteSmsCode(db, id);
+    log.error({ err, phone: maskPhone(phone) }, 'sms code could not be sent');
+    throw new DomainError(CODE_MSG.sendFailed, 503);
+  }
+  await repo.retireOlderSmsCodes(db, phone, id, now);
+}
+
+/**
+ * Checks a code against the newest one sent to the phone and answers that code's row id; it is
+ * not used up here (see `useCode`), so a request refused for another reason leaves it usable.
+ * A wrong entry counts against the code whatever happens next, so call this outside the
+ * transaction that later uses the code.
+ */
+export async function checkCode(db: Conn, phone: string, code: string, now: number): Promise<number> {
+  const row = await repo.latestSmsCode(db, phone);
+  if (!row) throw new DomainError(CODE_MSG.none);
+  if (row.used_at !== null) throw new DomainError(CODE_MSG.used);
+  if (row.expires_at <= now) throw new DomainError(CODE_MSG.expired);
+  if (!(await repo.takeSmsCodeTry(db, row.id, CODE_MAX_WRONG))) throw new DomainError(CODE_MSG.tooManyWrong);
+  if (!sameHash(hashCode(phone, code), row.code_hash)) throw new DomainError(CODE_MSG.wrong);
+  await repo.returnSmsCodeTry(db, row.id);
+  return row.id;
+}
+
+/**
+ * Uses up a checked code. Run it first in the transaction that acts on the code: a second request
+ * with the same code waits for the first and is then refused.
+ */
+export async function useCode(db: Conn, codeId: number, now: number): Promise<void> {
+  if (!(await repo.useSmsCode(db, codeId, now))) throw new DomainError(CODE_MSG.used);
+}

@@ -1,0 +1,150 @@
+import type { Session } from '@tavoro/contract/records';
+import type { Config } from '../../config.ts';
+import type { Conn, Db } from '../../db/index.ts';
+import { DomainError } from '../../core/errors.ts';
+import { hashPassword, verifyPassword } from '../../core/password.ts';
+import { randomDigits, randomToken } from '../../core/random.ts';
+import { memberRecord } from '../member/member.service.ts';
+import { createSession, revokeSessions } from '../session/session.service.ts';
+import { checkCode, useCode } from './code.service.ts';
+import * as repo from './login.repository.ts';
+
+export const MAX_FAILED_SIGN_INS = 5;
+export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60_000;
+
+export const LOGIN_MSG = {
+  // One text for an unknown account and a wrong password, so that sign-in does not tell which
+  // phone numbers have accounts.
+  badCredentials: '账号或密码错误',
+  signedIn: '登录成功',
+  registered: '注册成功',
+  phoneInvalid: '手机号格式不正确',
+  phoneTaken: '该手机号已注册，请直接登录',
+  inviteUnknown: '邀请码不存在，请核对后再填',
+  phoneUnknown: '该手机号未注册',
+  passwordReset: '密码已重置，请使用新密码登录',
+} as const;
+
+const MOBILE = /^1\d{10}$/;
+
+type Clock = Pick<Config, 'sessionIdleMs' | 'timeZone'> & { now: number };
+
+function lockedOut(retryAt: number, now: number): DomainError {
+  const minutes = Math.max(1, Math.ceil((retryAt - now) / 60_000));
+  return new DomainError(`登录失败次数过多，请${minutes}分钟后再试`, 429);
+}
+
+/** Checked against when the account is unknown, so that both refusals take the time of one hash. */
+let decoyHash: Promise<string> | undefined;
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword(randomToken(16));
+  return decoyHash;
+}
+
+function openSession(db: Conn, memberId: number, clock: Clock) {
+  return createSession(db, memberId, { now: clock.now, idleMs: clock.sessionIdleMs });
+}
+
+/**
+ * Phone and password sign-in. Each attempt is written down as a failure before the password is
+ * checked (and struck out when it turns out right), so parallel guesses count against the limit
+ * as they arrive. An account with five failures in the last 15 minutes is refused, whatever the
+ * password, until the earliest of its last five failures is 15 minutes old; a successful sign-in
+ * clears the count. Every sign-in opens a new session.
+ */
+export async function signIn(db: Db, input: { account: string; password: string }, clock: Clock): Promise<Session> {
+  const { now } = clock;
+  const account = input.account.trim();
+  const since = now - FAILED_SIGN_IN_WINDOW_MS;
+  await repo.pruneLoginFailures(db, since);
+  const attemptId = await repo.insertLoginFailure(db, account, now);
+
+  const earlier = (await repo.loginFailuresSince(db, account, since)).filter((row) => row.id !== attemptId);
+  if (earlier.length >= MAX_FAILED_SIGN_INS) {
+    await repo.deleteLoginFailure(db, attemptId);
+    throw lockedOut(earlier[earlier.length - MAX_FAILED_SIGN_INS].at + FAILED_SIGN_IN_WINDOW_MS, now);
+  }
+
+  const member = await repo.findMemberByPhone(db, account);
+  const usable = member !== undefined && member.status === 1 && member.password_hash !== null;
+  const matches = await verifyPassword(input.password, usable ? member.password_hash : await decoy());
+  if (!usable || !matches) throw new DomainError(LOGIN_MSG.badCredentials);
+
+  await repo.clearLoginFailures(db, account);
+  const { token } = await openSession(db, member.id, clock);
+  return { token, user_info: memberRecord(member, clock) };
+}
+
+async function freshInviteCode(db: Db): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const code = randomDigits(8);
+    if (!(await repo.inviteCodeTaken(db, code))) return code;
+  }
+  throw new Error('no free invite code found');
+}
+
+/**
+ * Opens an account for a phone proven by its SMS code and signs it in. The code is used up only
+ * when the account is made: a refusal (phone taken, unknown invite code) leaves it for another try.
+ */
+export async function register(
+  db: Db,
+  input: { account: string; password: string; code: string; invite_code?: string },
+  clock: Clock,
+): Promise<Session> {
+  const { now } = clock;
+  const phone = input.account.trim();
+  if (!MOBILE.test(phone)) throw new DomainError(LOGIN_MSG.phoneInvalid);
+  const codeId = await checkCode(db, phone, input.code, now);
+
+  // Hashing takes a while: do it before the transaction, not while holding it.
+  const passwordHash = await hashPassword(input.password);
+  const inviteCode = await freshInviteCode(db);
+  const given = input.invite_code?.trim() ?? '';
+
+  return db.transaction().execute(async (trx) => {
+    await useCode(trx, codeId, now);
+    if (await repo.findMemberByPhone(trx, phone)) throw new DomainError(LOGIN_MSG.phoneTaken);
+    let inviterId: number | null = null;
+    if (given !== '') {
+      const inviter = await repo.findMemberIdByInviteCode(trx, given);
+      if (!inviter) throw new DomainError(LOGIN_MSG.inviteUnknown);
+      inviterId = inviter.id;
+    }
+    const member = await repo.insertMember(trx, {
+      phone,
+      password_hash: passwordHash,
+      invite_code: inviteCode,
+      inviter_id: inviterId,
+      created_at: now,
+      updated_at: now,
+    });
+    const { token } = await openSession(trx, member.id, clock);
+    return { token, user_info: memberRecord(member, clock) };
+  });
+}
+
+/**
+ * Replaces the password of the account of a phone proven by its SMS code, ends every session of that
+ * member and lifts a sign-in lock-out. An unregistered phone is named only after its code has been
+ * checked, so that only the phone's holder learns it.
+ */
+export async function resetPassword(
+  db: Db,
+  input: { phone: string; password: string; code: string },
+  clock: Pick<Clock, 'now'>,
+): Promise<void> {
+  const { now } = clock;
+  const { phone } = input;
+  const codeId = await checkCode(db, phone, input.code, now);
+  const passwordHash = await hashPassword(input.password);
+
+  await db.transaction().execute(async (trx) => {
+    await useCode(trx, codeId, now);
+    const member = await repo.findMemberByPhone(trx, phone);
+    if (!member || member.status !== 1) throw new DomainError(LOGIN_MSG.phoneUnknown);
+    await repo.updatePasswordHash(trx, member.id, passwordHash, now);
+    await revokeSessions(trx, member.id, { now });
+    await repo.clearLoginFailures(trx, phone);
+  });
+}

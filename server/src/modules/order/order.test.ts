@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { describeEachDialect, type Harness, type Json } from '../../../test/helpers.ts';
+
+const CREATE = '/index/order/createOrder';
+
+type Fx = Harness['fixture'];
+interface LineIn {
+  goods_id: number;
+  sku_id?: number;
+  num: number | string;
+  store_id: number;
+  car_id?: number;
+  [extra: string]: unknown;
+}
+
+const order = (lines: LineIn[]) => ({ goods_info: JSON.stringify(lines) });
+
+describeEachDialect('create an order', { seed: 'fixture', fresh: 'test' }, (t) => {
+  async function stock(skuId: number): Promise<number> {
+    return (await t.db.selectFrom('skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock;
+  }
+
+  async function addToCart(token: string, line: { goods_id: number; sku_id: number; num: number }): Promise<number> {
+    expect((await t.post('/index/cart/createCart', { ...line, store_id: t.fixture.storeId }, token)).code).toBe(200);
+    const row = await t.db.selectFrom('cart_lines').select('id').where('sku_id', '=', line.sku_id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** What an order left behind, to compare before and after a refusal. */
+  async function snapshot() {
+    return {
+      orders: await t.db.selectFrom('orders').select('id').execute(),
+      lines: await t.db.selectFrom('order_lines').select('id').execute(),
+      stock: await t.db.selectFrom('skus').select(['id', 'stock']).orderBy('id').execute(),
+      cart: await t.db.selectFrom('cart_lines').select(['id', 'num']).orderBy('id').execute(),
+    };
+  }
+
+  it('creates an unpaid order at the SKU prices, keeps what was bought and reserves the stock', async () => {
+    const { shirt } = t.fixture.goods;
+    const alice = await t.createMember();
+    // A price sent along is not the shop's to take.
+    const res = await t.post(CREATE, order([{ goods_id: shirt.id, sku_id: shirt.skus['蓝-M'], num: 2, store_id: t.fixture.storeId, price: '0.01' }]), alice.token);
+    expect(res).toEqual({ code: 200, msg: '下单成功', data: { order_id: expect.any(Number) } });
+
+    const row = await t.db.selectFrom('orders').selectAll().where('id', '=', res.data.order_id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      member_id: alice.id,
+      status: 1,
+      goods_cents: 11800,
+      freight_cents: 0,
+      discount_cents: 0,
+      pay_cents: 11800,
+      coupon_id: null,
+      address_id: null,
+      good_category_id: t.fixture.categories.clothes,
+      created_at: t.clock.now,
+    });
+    expect(row.code).toMatch(/^\d{22}$/);
+    const lines = await t.db.selectFrom('order_lines').selectAll().where('order_id', '=', row.id).execute();
+    expect(lines).toEqual([
+      expect.objectContaining({
+        goods_id: shirt.id,
+        sku_id: shirt.skus['蓝-M'],
+        store_id: t.fixture.storeId,
+        store_name: '测试小店',
+        goods_name: '纯棉T恤',
+        sku_name: '',
+        specs_arr: '蓝-M',
+        img: '/uploads/goods/test-1.svg',
+        price_cents: 5900,
+        num: 2,
+        cart_line_id: null,
+      }),
+    ]);
+    expect(await stock(shirt.skus['蓝-M'])).toBe(3);
+    expect(await stock(shirt.skus['红-M'])).toBe(5);
+  });
+
+  it('checks out cart lines: one order, freight once per store, the consumed lines removed', async () => {
+    const { tea, milkTea, shirt } = t.fixture.goods;
+    const alice = await t.createMember();
+    const teaLine = await addToCart(alice.token, { goods_id: tea.id, sku_id: tea.skus[0], num: 1 });
+    const milkLine = await addToCart(alice.token, { goods_id: milkTea.id, sku_id: milkTea.skus[0], num: 1 });
+    const keptLine = await addToCart(alice.token, { goods_id: shirt.id, sku_id: shirt.skus['红-S'], num: 1 });
+    await t.db
+      .insertInto('addresses')
+      .values({ member_id: alice.id, contacts: '张三', phone: '13800000001', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号', is_default: 1, created_at: t.clock.now, updated_at: t.clock.now })
+      .execute();
+
+    // The quantity shown in the cart (3) goes with the order, not the one the cart line holds.
+    const res = await t.post(
+      CREATE,
+      order([
+        { car_id: teaLine, goods_id: tea.id, sku_id: tea.skus[0], num: 3, store_id: t.fixture.storeId },
+        { car_id: milkLine, goods_id: milkTea.id, sku_id: milkTea.skus[0], num: '2', store_id: t.fixture.storeId },
+      ]),
+      alice.token,
+    );
+    expect(res.code).toBe(200);
+    const row = await t.db.selectFrom('orders').selectAll().where('id', '=', res.data.order_id).executeTakeFirstOrThrow();
+    // 3 × 99.00 + 2 × 12.90, and the store's highest freight (6.00) once.
+    expect(row).toMatchObject({ goods_cents: 32280, freight_cents: 600, pay_cents: 32880, good_category_id: t.fixture.categories.tea });
+    expect(row).toMatchObject({ contacts: '张三', phone: '13800000001', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号' });
+    const lines = await t.db.selectFrom('order_lines').select(['sku_id', 'num', 'price_cents', 'cart_line_id']).where('order_id', '=', row.id).orderBy('id').execute();
+    expect(lines).toEqual([
+      { sku_id: tea.skus[0], num: 3, price_cents: 9900, cart_line_id: teaLine },
+      { sku_id: milkTea.skus[0], num: 2, price_cents: 1290, cart_line_id: milkLine },
+    ]);
+    expect((await t.db.selectFrom('cart_lines').select('id').execute()).map((r) => r.id)).toEqual([keptLine]);
+    expect([await stock(tea.skus[0]), await stock(milkTea.skus[0])]).toEqual([7, 98]);
+  });
+
+  describe('refusals: the whole order is refused and nothing changes', () => {
+    it.each<[string, (f: Fx) => LineIn[], string]>([
+      ['a line without sku_id', (f) => [{ goods_id: f.goods.tea.id, num: 1, store_id: f.storeId }], '请选择商品规格'],
+      ['a SKU of another product', (f) => [{ goods_id: f.goods.tea.id, sku_id: f.goods.shirt.skus['红-S'], num: 1, store_id: f.storeId }], '商品规格不存在'],
+      ['another store', (f) => [{ goods_id: f.goods.tea.id, sku_id: f.goods.tea.skus[0], num: 1, store_id: f.storeId + 1 }], '商品与店铺不符'],
+      ['a quantity above the stock', (f) => [{ goods_id: f.goods.tea.id, sku_id: f.goods.tea.skus[0], num: 11, store_id: f.storeId }], '西湖龙井&白茶（250g）库存不足，仅剩10件'],
+      ['a sold-out SKU', (f) => [{ goods_id: f.goods.tea.id, sku_id: f.goods.tea.skus[1], num: 1, store_id: f.storeId }], '西湖龙井&白茶（500g）已售罄'],
+      [
+        'two lines of one SKU that together pass the stock',
+        (f) => [
+          { goods_id: f.goods.shirt.id, sku_id: f.goods.shirt.skus['红-S'], num: 3, store_id: f.storeId },
+          { goods_id: f.goods.shirt.id, sku_id: f.goods.shirt.skus['红-S'], num: 3, store_id: f.storeId },
+        ],
+        '纯棉T恤（红-S）库存不足，仅剩5件',
+      ],
+      [
+        // The tea's stock is taken first (lower SKU id); the shirt's refusal must give it back.
+        'a good line followed by a bad one',
+        (f) => [
+          { goods_id: f.goods.tea.id, sku_id: f.goods.tea.skus[0], num: 2, store_id: f.storeId },
+          { goods_id: f.goods.shirt.id, sku_id: f.goods.shirt.skus['蓝-S'], num: 6, store_id: f.storeId },
+        ],
+        '纯棉T恤（蓝-S）库存不足，仅剩5件',
+      ],
+      ['a quantity of 0', (f) => [{ goods_id: f.goods.tea.id, sku_id: f.goods.tea.skus[0], num: 0, store_id: f.storeId }], '商品信息格式有误'],
+      ['no lines at all', () => [], '商品信息格式有误'],
+    ])('%s', async (_case, lines, msg) => {
+      const alice = await t.createMember();
+      const before = await snapshot();
+      expect(await t.post(CREATE, order(lines(t.fixture)), alice.token)).toEqual({ code: 400, msg, data: null });
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it.each([
+      ['text that is not JSON', '[{goods_id: 1'],
+      ['a record in place of a list', '{"goods_id":1}'],
+    ])('goods_info as %s', async (_case, goods_info) => {
+      const alice = await t.createMember();
+      expect(await t.post(CREATE, { goods_info }, alice.token)).toEqual({ code: 400, msg: '商品信息格式有误', data: null });
+    });
+
+    it("another member's cart line, or a cart line of another SKU", async () => {
+      const { tea, milkTea } = t.fixture.goods;
+      const alice = await t.createMember();
+      const bob = await t.createMember();
+      const bobLine = await addToCart(bob.token, { goods_id: tea.id, sku_id: tea.skus[0], num: 1 });
+      const aliceLine = await addToCart(alice.token, { goods_id: milkTea.id, sku_id: milkTea.skus[0], num: 1 });
+      const before = await snapshot();
+      const tries: LineIn[][] = [
+        [{ car_id: bobLine, goods_id: tea.id, sku_id: tea.skus[0], num: 1, store_id: t.fixture.storeId }],
+        [{ car_id: aliceLine, goods_id: tea.id, sku_id: tea.skus[0], num: 1, store_id: t.fixture.storeId }],
+      ];
+      for (const lines of tries) {
+        expect(await t.post(CREATE, order(lines), alice.token)).toEqual({ code: 400, msg: '购物车商品不存在，请刷新购物车后重试', data: null });
+      }
+      const twice: LineIn = { car_id: aliceLine, goods_id: milkTea.id, sku_id: milkTea.skus[0], num: 1, store_id: t.fixture.storeId };
+      expect(await t.post(CREATE, order([twice, twice]), alice.token)).toMatchObject({ code: 400, msg: '同一件购物车商品不能重复下单' });
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('a signed-out caller', async () => {
+      const { tea } = t.fixture.goods;
+      const res = await t.post(CREATE, order([{ goods_id: tea.id, sku_id: tea.skus[0], num: 1, store_id: t.fixture.storeId }]));
+      expect(res.code).toBe(401);
+      expect(await t.db.selectFrom('orders').selectAll().execute()).toEqual([]);
+    });
+  });
+
+  it('sells the last units once when orders race for them', async () => {
+    const { shirt } = t.fixture.goods;
+    const line = { goods_id: shirt.id, sku_id: shirt.skus['红-M'], num: 2, store_id: t.fixture.storeId };
+    const buyers = await Promise.all(Array.from({ length: 6 }, () => t.createMember()));
+    // 6 orders of 2 against a stock of 5: two can be served, with 1 left over.
+    const answers: Json[] = await Promise.all(buyers.map((b) => t.post(CREATE, order([line]), b.token)));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(2);
+    expect(answers.filter((a) => a.code === 400).map((a) => a.msg)).toEqual(Array(4).fill('纯棉T恤（红-M）库存不足，仅剩1件'));
+    expect(await stock(shirt.skus['红-M'])).toBe(1);
+    const sold = await t.db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('num').as('n')).where('sku_id', '=', line.sku_id).executeTakeFirstOrThrow();
+    expect(Number(sold.n)).toBe(4);
+  });
+});

@@ -1,0 +1,46 @@
+import type { Conn } from '../../db/index.ts';
+
+export function insertSession(
+  db: Conn,
+  row: { member_id: number; token_hash: string; created_at: number; expires_at: number },
+) {
+  return db
+    .insertInto('sessions')
+    .values({ ...row, last_used_at: row.created_at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+export function findSessionByHash(db: Conn, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select([
+      'sessions.id',
+      'sessions.member_id',
+      'sessions.last_used_at',
+      'sessions.expires_at',
+      'sessions.revoked_at',
+      'members.status as member_status',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export function touchSession(db: Conn, id: number, now: number, expiresAt: number) {
+  return db.updateTable('sessions').set({ last_used_at: now, expires_at: expiresAt }).where('id', '=', id).execute();
+}
+
+export function revokeMemberSessions(db: Conn, memberId: number, now: number, exceptId?: number) {
+  let q = db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null);
+  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
+  return q.executeTakeFirst();
+}
+
+export function revokeSessionById(db: Conn, id: number, now: number) {
+  return db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
+}
