@@ -6,7 +6,7 @@ import { creditBalance, setMerchantSwitch, shipOrder } from './operator.ts';
 import { createLocalStorage } from './providers/storage.ts';
 import { join } from 'node:path';
 
-const usage = `Usage: npm run cli -w server -- <command>
+const usage = `Usage: npm run cli -- <command>
 
   migrate                                 apply the database migrations
   seed                                    migrate, then fill an empty database with the demo shop

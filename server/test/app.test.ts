@@ -36,6 +36,8 @@ const refuse = endpoint({ method: 'POST', path: '/api/Probe/refuse', access: 'pu
 const boom = endpoint({ method: 'GET', path: '/api/Probe/boom', access: 'public', data: Type.Unknown(), summary: 'boom' });
 const slides = endpoint({ method: 'GET', path: '/api/Probe/slides', access: 'public', statusEnvelope: true, data: Type.Unknown(), summary: 's' });
 const share = endpoint({ method: 'GET', path: '/api/Probe/share', access: 'public', data: Type.Unknown(), summary: 'share' });
+const paged = endpoint({ method: 'GET', path: '/api/Probe/paged', access: 'public', data: Type.Unknown(), summary: 'paged' });
+const plain = endpoint({ method: 'GET', path: '/api/Probe/plain', access: 'public', data: Type.Unknown(), summary: 'plain' });
 const limited = endpoint({ method: 'POST', path: '/api/Probe/limited', access: 'public', data: Type.Unknown(), summary: 'limited' });
 const unbuiltPublic = endpoint({ method: 'GET', path: '/api/Probe/later', access: 'public', data: Type.Unknown(), summary: 'later' });
 const unbuiltMember = endpoint({ method: 'POST', path: 'index/probe/laterMember', access: 'member', data: Type.Unknown(), summary: 'later' });
@@ -52,6 +54,8 @@ function probeRoutes(app: FastifyInstance) {
   });
   defineRoute(app, slides, () => [{ image: '/storage/home/banner-1.jpg' }]);
   defineRoute(app, share, () => answer(null, 'ok', { imginfo: 'data:image/png;base64,AAAA', code: 999 }));
+  defineRoute(app, paged, () => ({ data: [{ id: 1 }], total: 1 }));
+  defineRoute(app, plain, () => ({ data: { id: 5 }, msg: '已收藏' }));
   defineRoute(app, limited, () => 'ok', { rateLimit: { max: 2, timeWindow: 60_000 } });
   registerUnbuilt(app, [unbuiltPublic, unbuiltMember, echo]);
 }
@@ -162,6 +166,9 @@ describeEachDialect('the backend core', { routes: [probeRoutes] }, (t) => {
         data: { mobile: '13800000000' },
       });
       expect(await t.get('/api/probe/slides')).toEqual({ status: 200, msg: '操作成功', data: [{ image: '/storage/home/banner-1.jpg' }] });
+      // A paged list is data; only { data, msg } is read as data with a message.
+      expect(await t.get('/api/probe/paged')).toEqual({ code: 200, msg: '操作成功', data: { data: [{ id: 1 }], total: 1 } });
+      expect(await t.get('/api/probe/plain')).toEqual({ code: 200, msg: '已收藏', data: { id: 5 } });
       // Extra fields go beside code, never over it.
       expect(await t.get('/api/probe/share')).toEqual({ code: 200, msg: 'ok', data: null, imginfo: 'data:image/png;base64,AAAA' });
     });

@@ -389,7 +389,7 @@ export interface Database {
 }
 
 /** Every table, parents before children (the order to fill them; reversed, the order to empty them). */
-export const tableOrder: (keyof Database)[] = [
+export const tableOrder = [
   'members',
   'sessions',
   'sms_codes',
@@ -416,7 +416,11 @@ export const tableOrder: (keyof Database)[] = [
   'carousel_slides',
   'notices',
   'uploads',
-];
+] as const satisfies readonly (keyof Database)[];
+
+// Fails to compile when a table of Database is missing from tableOrder.
+type Unlisted = Exclude<keyof Database, (typeof tableOrder)[number]>;
+const _everyTableListed: [Unlisted] extends [never] ? true : Unlisted = true;
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
