@@ -60,6 +60,8 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: process.env.E2E_DATA_DIR,
       NODE_ENV: 'test',
+      // Every page of the suite comes from one address: the per-address limit would refuse the suite.
+      RATE_LIMIT_MAX: '100000',
     },
   },
 });
