@@ -7,16 +7,17 @@ describeEachDialect('the database', { seed: 'fixture' }, (t) => {
   it('refuses rows that would break the money and stock rules', async () => {
     const member = await t.createMember({ balance: '1.00' });
     const { tea } = t.fixture.goods;
+    // Each attempt starts only when awaited, so that no refusal goes unhandled while another runs.
     const attempts = [
-      t.db.updateTable('members').set({ balance_cents: -1 }).where('id', '=', member.id).execute(),
-      t.db.updateTable('members').set({ coin_cents: -1 }).where('id', '=', member.id).execute(),
-      t.db.updateTable('skus').set({ stock: -1 }).where('id', '=', tea.skus[0]).execute(),
-      t.db
+      () => t.db.updateTable('members').set({ balance_cents: -1 }).where('id', '=', member.id).execute(),
+      () => t.db.updateTable('members').set({ coin_cents: -1 }).where('id', '=', member.id).execute(),
+      () => t.db.updateTable('skus').set({ stock: -1 }).where('id', '=', tea.skus[0]).execute(),
+      () => t.db
         .insertInto('cart_lines')
         .values({ member_id: member.id, goods_id: tea.id, sku_id: tea.skus[0], store_id: t.fixture.storeId, num: 0, created_at: 0, updated_at: 0 })
         .execute(),
     ];
-    for (const attempt of attempts) await expect(attempt).rejects.toThrow();
+    for (const attempt of attempts) await expect(attempt()).rejects.toThrow();
     const row = await t.db.selectFrom('members').select('balance_cents').where('id', '=', member.id).executeTakeFirstOrThrow();
     expect(row.balance_cents).toBe(100);
   });
