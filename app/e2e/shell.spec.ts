@@ -19,8 +19,8 @@ test('the app opens on the home tab with 商城 selected in red', async ({ page 
 
 test('every registered route opened by link shows its registered title', async ({ page }) => {
   test.setTimeout(120_000);
-  // The product and notice details replace the title with the one their query names.
-  for (const screen of screens.filter((s) => s.no !== 14 && s.no !== 15)) {
+  // Opened without a query, the product and notice details keep the title they are registered with.
+  for (const screen of screens) {
     await page.goto('about:blank');
     await page.goto(`/#/${screen.route}`);
     await expect(topScreen(page), screen.route).toHaveAttribute('data-route', screen.route);
