@@ -85,6 +85,18 @@ describe('password reset screen', () => {
     expect(app.stack()).toEqual(['pages/shop/index', LOGIN, 'pages/user/setup']);
   });
 
+  it('leaves a screen opened over it during that second in place', async () => {
+    const backend = createBackend().on('POST', PATH, ok(null, '密码重置成功'));
+    const app = await openForget(backend);
+    await fill(app, '13800138000', '123456', '654321');
+    await press(app, '重置密码');
+    app.history.userOpen('/pages/user/setup');
+    await settle(app);
+    expect(app.route()).toBe('pages/user/setup');
+    await wait(app, 1000);
+    expect(app.stack()).toEqual(['pages/shop/index', LOGIN, FORGET, 'pages/user/setup']);
+  });
+
   it('keeps the entries after a refusal, and does not guard an outstanding request', async () => {
     const backend = createBackend();
     const gate = backend.hold('POST', PATH);
