@@ -90,6 +90,10 @@ describe('product detail', () => {
     expect(app.title()).toBe('产品详情');
     expect(app.backend.callsTo('GET', '/index/Category/getGoodsInfo')).toHaveLength(0);
     expect(app.screen().find('.name').exists()).toBe(false);
+    // The bottom bar is part of the empty frame and still opens the popup.
+    await openPopup(app, '立即购买');
+    expect(popup(app).isVisible()).toBe(true);
+    expect(popup(app).find('.confirm').text()).toBe('立即支付');
   });
 
   it('chooses from a flat list: the tapped SKU, quantity back to 1, its picture and price', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBackend } from '../harness.ts';
+import { createBackend, NO_ANSWER } from '../harness.ts';
 import { product, products } from './fixtures.ts';
 import { cardTitles, emptyText, openApp, reachColumnEnd, settle, tapText, typeSearch, useShopTimers } from './screens.ts';
 
@@ -95,13 +95,17 @@ describe('category browser', () => {
     expect(rows(app)).toEqual(['商品100', '商品101', '商品102']);
   });
 
-  it('loads no goods when the categories cannot be loaded', async () => {
+  it.each([
+    ['a refusal', { code: 500, msg: '服务繁忙', data: null }, []],
+    ['no answer', NO_ANSWER, ['网络不给力，请稍后再试~']],
+  ])('loads no goods when the categories get %s', async (_, reply, toasts) => {
     const app = await openApp(products(5));
-    app.backend.on('GET', '/index/Category/index', { code: 500, msg: '服务繁忙', data: null });
+    app.backend.on('GET', '/index/Category/index', reply);
     await app.tapTab('分类');
     await settle(app);
     expect(app.screen().findAll('.label')).toHaveLength(0);
     expect(asked(app)).toHaveLength(0);
+    expect(app.toasts()).toEqual(toasts);
   });
 
   it('opens the product detail of a row with its id and name', async () => {
