@@ -1,12 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { catalogue } from '@tavoro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Config } from './config.ts';
 import { installBodyParsers, installErrorHandling } from './core/http.ts';
 import { MSG } from './core/messages.ts';
+import { requestId } from './core/random.ts';
 import { registerUnbuilt } from './core/route.ts';
 import { registerStatic } from './core/static.ts';
 import type { Deps } from './core/types.ts';
@@ -33,7 +33,7 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: ['req.headers.authorization'],
     },
-    genReqId: () => randomBytes(8).toString('hex'),
+    genReqId: requestId,
     trustProxy: config.trustProxy,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
@@ -46,7 +46,9 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
   installBodyParsers(app);
   installErrorHandling(app);
 
-  await app.register(helmet, {
+  // The security headers are the same for every answer: the middleware is built once, here, and only
+  // sets them per request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -70,6 +72,7 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
     // The client's development server runs on another port of the same host and shows our pictures.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
 
   await app.register(rateLimit, {
     global: true,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, randomInt } from 'node:crypto';
 
 /** A fresh secret of `bytes` random bytes, as base64url text. */
 export function randomToken(bytes = 32): string {
@@ -19,4 +19,22 @@ export function randomDigits(length: number): string {
 /** A unique-enough serial for orders and log entries: prefix, UTC time to the second, 6 random digits. */
 export function serialCode(prefix: string, now: number): string {
   return `${prefix}${new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+const ID_BYTES = 8;
+const idPool = Buffer.alloc(ID_BYTES * 512);
+let idOffset = idPool.length;
+
+/**
+ * 16 random hex digits naming a request in the log. Ids are no secret, so they are cut from a pool
+ * that is refilled 512 ids at a time instead of asking the system for 8 bytes on every request.
+ */
+export function requestId(): string {
+  if (idOffset === idPool.length) {
+    randomFillSync(idPool);
+    idOffset = 0;
+  }
+  const id = idPool.toString('hex', idOffset, idOffset + ID_BYTES);
+  idOffset += ID_BYTES;
+  return id;
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationProvider } from './migrations/index.ts';
@@ -59,7 +59,97 @@ export function openDb(options: DbOptions): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+}
+
+/** How many prepared statements one SQLite database keeps, the least recently used going first. */
+export const STATEMENT_CACHE_SIZE = 250;
+
+const DDL = /^\s*(create|alter|drop)\b/i;
+
+/**
+ * The SQLite database as Kysely sees it, keeping its prepared statements. Kysely prepares every
+ * query it runs, and preparing costs more than running the short queries that answer most requests;
+ * a query sent again (the same SQL text) reuses its statement. Reading statements return their rows
+ * through raw mode, building each row object from the column names learnt once: the same objects,
+ * with their keys in column order, for less than better-sqlite3 takes to build them itself.
+ *
+ * Schema changes (create, alter, drop) empty the cache, since a statement's columns may change
+ * with them. A statement still busy with an unfinished iteration is not shared: the query then gets
+ * a statement of its own.
+ */
+export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, CachedStatement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close() {
+      cache.clear();
+      database.close();
+    },
+    prepare(sql: string): SqliteStatement {
+      if (DDL.test(sql)) {
+        cache.clear();
+        return database.prepare(sql);
+      }
+      const hit = cache.get(sql);
+      if (hit) {
+        if (hit.statement.busy) return database.prepare(sql);
+        // Map keeps insertion order: moving a hit to the end keeps the least recently used first.
+        cache.delete(sql);
+        cache.set(sql, hit);
+        return hit;
+      }
+      const entry = new CachedStatement(database.prepare(sql));
+      cache.set(sql, entry);
+      if (cache.size > size) cache.delete(cache.keys().next().value!);
+      return entry;
+    },
+  };
+}
+
+function columnNames(statement: SQLite.Statement): string[] | null {
+  const names = statement.columns().map((c) => c.name);
+  return names.includes('__proto__') ? null : names;
+}
+
+class CachedStatement implements SqliteStatement {
+  readonly reader: boolean;
+  /** Column names of a reading statement; null where raw rows cannot be turned into the same objects. */
+  private names: string[] | null;
+
+  constructor(readonly statement: SQLite.Statement) {
+    this.reader = statement.reader;
+    this.names = statement.reader ? columnNames(statement) : null;
+  }
+
+  all(parameters: readonly unknown[]): unknown[] {
+    let { names } = this;
+    if (!names) return this.statement.raw(false).all(parameters);
+    const rows = this.statement.raw(true).all(parameters) as unknown[][];
+    // Another connection may have changed the schema under a `select *`; learn the columns anew.
+    if (rows.length > 0 && rows[0].length !== names.length) {
+      names = this.names = columnNames(this.statement);
+      if (!names) return this.statement.raw(false).all(parameters);
+    }
+    const out = new Array<Record<string, unknown>>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const record: Record<string, unknown> = {};
+      for (let j = 0; j < names.length; j++) record[names[j]] = row[j];
+      out[i] = record;
+    }
+    return out;
+  }
+
+  run(parameters: readonly unknown[]) {
+    return this.statement.run(parameters);
+  }
+
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    return (this.statement.reader ? this.statement.raw(false) : this.statement).iterate(parameters);
+  }
 }
 
 /** The database the settings name: the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL. */
