@@ -79,7 +79,7 @@ test('a category tab lists only its goods, and a card opens its detail titled wi
   await expect(topScreen(page).locator('.title-bar__title')).toHaveText(title);
 });
 
-/** Opens a product with two spec groups, picks its first SKU's values and returns the product and SKU. */
+/** Opens a product with two option groups, picks its first SKU's values and returns the product and SKU. */
 async function openTwoSpecProduct(page: Page) {
   const db = openDb();
   const sku = db

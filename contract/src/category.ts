@@ -34,7 +34,7 @@ export const goods = endpoint({
 export type GoodsQuery = Static<typeof goods.query>;
 export type GoodsData = Static<typeof goods.data>;
 
-/** One product with its SKUs and spec groups; the app writes the id into the path's query. */
+/** One product with its SKUs and option groups; the app writes the id into the path's query. */
 export const getGoodsInfo = endpoint({
   method: 'GET',
   path: '/index/Category/getGoodsInfo',

@@ -46,11 +46,11 @@ export const Sku = Type.Object({
   price: Money,
   stock: Type.Integer({ minimum: 0 }),
   img: Type.String({ description: 'picture path' }),
-  specs_arr: Type.String({ description: 'the spec values in group order joined by "-", e.g. "红-M"' }),
+  specs_arr: Type.String({ description: 'the option values in group order joined by "-", e.g. "红-M"' }),
 });
 export type Sku = Static<typeof Sku>;
 
-/** A spec group of a product with several groups: its name and its values. */
+/** An option group of a product with several groups: its name and its values. */
 export const SpecGroup = Type.Object({
   name: Text,
   item: Type.Array(Text),
@@ -78,7 +78,7 @@ export const Product = Type.Object({
   goods_detail: Type.String({ description: 'rich description as HTML; sanitise before showing' }),
   delivery_place: Type.String({ description: 'may be empty' }),
   delivery_time: Type.Number({ description: 'hours until it ships' }),
-  spec_type: Type.Integer({ description: '0: SKUs are a flat list of names; otherwise combinations of spec values' }),
+  spec_type: Type.Integer({ description: '0: SKUs are a flat list of names; otherwise combinations of option values' }),
   specs: Type.Array(SpecGroup),
   sku: Type.Array(Sku, { description: 'the first SKU is the default' }),
 });

@@ -5,7 +5,7 @@ import { DAY_MS } from '../src/core/time.ts';
  * A small shop for tests, with known prices and stock:
  * - category 茶饮 (`categories.tea`): 西湖龙井&白茶 — flat SKUs 250g ¥99.00 (10 in stock) and
  *   500g ¥188.00 (sold out); 港式奶茶粉 — one SKU ¥12.90 (100 in stock), freight ¥6.00;
- * - category 服饰 (`categories.clothes`): 纯棉T恤 — spec groups 颜色 红/蓝 × 尺码 S/M, four SKUs
+ * - category 服饰 (`categories.clothes`): 纯棉T恤 — option groups 颜色 红/蓝 × 尺码 S/M, four SKUs
  *   at ¥59.00 with 5 each (`goods.shirt.skus['红-S']` …);
  * - one store, one coupon offer 茶饮券 (¥10.00 off tea from ¥50.00, costs 10 QZ币), both policy
  *   documents, one banner, one notice, the merchant switch on.

@@ -290,23 +290,23 @@ export class Harness {
   }
 
   /** A member straight in the database, signed in (its `token` is a fresh session). */
-  async createMember(spec: NewTestMember = {}): Promise<TestMember> {
+  async createMember(wanted: NewTestMember = {}): Promise<TestMember> {
     this.members++;
-    const phone = spec.phone === undefined ? `139${String(Date.now() % 100_000).padStart(5, '0')}${String(this.members).padStart(3, '0')}` : spec.phone;
+    const phone = wanted.phone === undefined ? `139${String(Date.now() % 100_000).padStart(5, '0')}${String(this.members).padStart(3, '0')}` : wanted.phone;
     const cents = (yuan?: string) => (yuan === undefined ? 0 : parseMoney(yuan)!);
     const inviteCode = randomDigits(8);
     const row = await this.db
       .insertInto('members')
       .values({
         phone,
-        password_hash: spec.password === undefined ? null : await hashPassword(spec.password),
-        nickname: spec.nickname ?? '',
-        balance_cents: cents(spec.balance),
-        coin_cents: cents(spec.coin),
-        scroll_cents: cents(spec.scroll),
+        password_hash: wanted.password === undefined ? null : await hashPassword(wanted.password),
+        nickname: wanted.nickname ?? '',
+        balance_cents: cents(wanted.balance),
+        coin_cents: cents(wanted.coin),
+        scroll_cents: cents(wanted.scroll),
         invite_code: inviteCode,
-        inviter_id: spec.inviterId ?? null,
-        openid: spec.openid ?? null,
+        inviter_id: wanted.inviterId ?? null,
+        openid: wanted.openid ?? null,
         created_at: this.clock.now,
         updated_at: this.clock.now,
       })

@@ -24,7 +24,7 @@ describeEachDialect('the demo shop seed', { config: { operatorName: OPERATOR } }
     expect((await t.db.selectFrom('goods').select('id').execute()).length).toBe(120);
   });
 
-  it('lays out categories, stores and goods with SKUs that match their spec groups', async () => {
+  it('lays out categories, stores and goods with SKUs that match their option groups', async () => {
     expect((await t.db.selectFrom('categories').select('id').execute()).length).toBeGreaterThanOrEqual(8);
     expect((await t.db.selectFrom('stores').select('id').execute()).length).toBe(3);
     const { goods, skus } = await catalogueOf(t.db);

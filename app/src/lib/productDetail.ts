@@ -10,7 +10,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Products with `spec_type` 0 list their SKUs by name; others combine values of spec groups. */
+/** Products with `spec_type` 0 list their SKUs by name; others combine values of option groups. */
 export function isFlat(product: Partial<Product>): boolean {
   return sameValue(product.spec_type ?? 0, 0);
 }

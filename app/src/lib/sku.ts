@@ -2,7 +2,7 @@
  * SKU choice on the product detail.
  *
  * Products with `spec_type` 0 list their SKUs by name and the shopper taps one. Other products
- * have spec groups (a colour, a size …); the shopper taps one value per group and the SKU whose
+ * have option groups (a colour, a size …); the shopper taps one value per group and the SKU whose
  * `specs_arr` ("红-M") holds exactly the chosen values is the chosen one.
  */
 

@@ -5,7 +5,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
  * - money is whole cents (`*_cents`), coins and Tavoro券 credit are hundredths (`coin_cents`, `scroll_cents`);
  * - times are whole milliseconds since the epoch (`*_at`), stored as bigint;
  * - yes/no values are integers 0/1;
- * - lists that are only ever read whole (picture paths, spec groups) are JSON text.
+ * - lists that are only ever read whole (picture paths, option groups) are JSON text.
  */
 
 type Id = Generated<number>;
@@ -97,7 +97,7 @@ export interface GoodsTable {
   delivery_place: Defaulted<string>;
   /** Hours until the goods ship. */
   delivery_time: Defaulted<number>;
-  /** 0: one flat list of SKUs; 1: SKUs combine values of the spec groups in `specs`. */
+  /** 0: one flat list of SKUs; 1: SKUs combine values of the option groups in `specs`. */
   spec_type: Defaulted<number>;
   /** JSON array of { name, item: string[] }. */
   specs: Defaulted<string>;
@@ -114,7 +114,7 @@ export interface SkusTable {
   id: Id;
   goods_id: number;
   name: Defaulted<string>;
-  /** The SKU's spec values joined by "-" in group order ("红-S"); empty for flat SKUs. */
+  /** The SKU's option values joined by "-" in group order ("红-S"); empty for flat SKUs. */
   specs_arr: Defaulted<string>;
   price_cents: number;
   stock: number;

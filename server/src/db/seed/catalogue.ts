@@ -13,7 +13,7 @@ export interface SpecGroup {
 export interface GoodsEntry {
   name: string;
   kind?: GoodsKind;
-  /** Two spec groups; without them the goods get one flat list of SKUs. */
+  /** Two option groups; without them the goods get one flat list of SKUs. */
   specs?: SpecGroup[];
 }
 
@@ -25,7 +25,7 @@ export interface CategoryEntry {
   hue: number;
   /** Base price range in yuan. */
   price: [number, number];
-  /** SKU names for goods without spec groups; each goods takes one to all of them. */
+  /** SKU names for goods without option groups; each goods takes one to all of them. */
   skuNames: string[];
   places: string[];
   /** Index into the stores list. */
@@ -300,7 +300,7 @@ export const categories: CategoryEntry[] = [
   },
 ];
 
-/** Colours of the spec values that name one. */
+/** Colours of the option values that name one. */
 export const colorValues: Record<string, string> = {
   红: '#e53935',
   蓝: '#1e88e5',

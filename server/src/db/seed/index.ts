@@ -9,7 +9,7 @@ import { escapeHtml, privacyPolicy, userAgreement } from './policies.ts';
 
 /*
  * The demo shop: categories, stores, 120 goods with drawn pictures (some with one flat SKU list, some
- * with two spec groups), banners, notices, both policy documents, coupon offers and a demo member with
+ * with two option groups), banners, notices, both policy documents, coupon offers and a demo member with
  * a balance, coins, credit, coupons, an address and a small team. The same data on every run (a fixed
  * pseudo-random sequence); it is written only into an empty database.
  */

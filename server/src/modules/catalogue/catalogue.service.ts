@@ -149,7 +149,7 @@ export async function goodsList(db: Conn, query: GoodsQuery, now: number): Promi
   return { data, total };
 }
 
-/** One product on sale with its spec groups and SKUs; the first SKU is the default. */
+/** One product on sale with its option groups and SKUs; the first SKU is the default. */
 export async function goodsInfo(db: Conn, id: number): Promise<Product> {
   const goods = await repo.findGoodsOnSale(db, id);
   if (!goods) throw new DomainError(CATALOGUE_MSG.goodsMissing, 404);

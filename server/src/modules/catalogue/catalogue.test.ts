@@ -165,7 +165,7 @@ describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
   });
 
   describe('product detail', () => {
-    it('gives a product with spec groups and its SKUs', async () => {
+    it('gives a product with option groups and its SKUs', async () => {
       const { shirt } = t.fixture.goods;
       const res = await t.get(`/index/Category/getGoodsInfo?id=${shirt.id}`);
       expect(res.code).toBe(200);
@@ -193,7 +193,7 @@ describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
       ]);
     });
 
-    it('gives a flat product no spec groups', async () => {
+    it('gives a flat product no option groups', async () => {
       const res = await t.get('/index/Category/getGoodsInfo', { id: t.fixture.goods.milkTea.id });
       expect(res.data).toMatchObject({ spec_type: 0, specs: [], sku: [{ name: '袋装', price: '12.90', stock: 100 }] });
     });
