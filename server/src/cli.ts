@@ -1,10 +1,9 @@
 import { loadConfig } from './config.ts';
 import { DomainError } from './core/errors.ts';
-import { createDb, migrateToLatest } from './db/index.ts';
+import { migrateToLatest } from './db/index.ts';
 import { clearAll, seed } from './db/seed/index.ts';
+import { createDeps } from './deps.ts';
 import { creditBalance, setMerchantSwitch, shipOrder } from './operator.ts';
-import { createLocalStorage } from './providers/storage.ts';
-import { join } from 'node:path';
 
 const usage = `Usage: npm run cli -- <command>
 
@@ -22,8 +21,7 @@ async function main(argv: string[]): Promise<number> {
     return command ? 0 : 1;
   }
   const config = loadConfig();
-  const db = createDb(config);
-  const storage = createLocalStorage(join(config.dataDir, 'uploads'));
+  const { db, storage } = createDeps(config);
   try {
     await migrateToLatest(db);
     switch (command) {

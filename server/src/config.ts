@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DAY_MS } from './core/time.ts';
 
 /** Every setting of the backend, read from the environment once at start-up. */
 export interface Config {
@@ -85,7 +86,7 @@ export function loadConfig(env: Env = process.env): Config {
       max: whole(env, 'RATE_LIMIT_MAX', 600, 1),
       timeWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     },
-    sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
+    sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),

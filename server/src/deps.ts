@@ -2,16 +2,12 @@ import { join } from 'node:path';
 import type { Config } from './config.ts';
 import type { Deps } from './core/types.ts';
 import { createDb } from './db/index.ts';
-import { createDevSms } from './providers/sms.ts';
+import { createDevSms, type SmsLog } from './providers/sms.ts';
 import { createLocalStorage } from './providers/storage.ts';
 import { createDevWechat } from './providers/wechat.ts';
 
-interface Logger {
-  info(obj: object, msg: string): void;
-}
-
 /** The running server's dependencies: the configured database, the dev providers and the real clock. */
-export function createDeps(config: Config, log?: Logger): Deps {
+export function createDeps(config: Config, log?: SmsLog): Deps {
   return {
     db: createDb(config),
     sms: createDevSms(join(config.dataDir, 'sms-outbox.jsonl'), log),

@@ -12,7 +12,7 @@ import { DomainError } from '../src/core/errors.ts';
 import { defineRoute, registerUnbuilt, routeKey } from '../src/core/route.ts';
 import { DAY_MS } from '../src/core/time.ts';
 import { revokeSessions } from '../src/modules/session/session.service.ts';
-import { describeEachDialect, Harness } from './helpers.ts';
+import { describeEachDialect, withHarness } from './helpers.ts';
 
 // Endpoints of this test's own, to drive the route helper and the error mapping.
 const echo = endpoint({
@@ -260,18 +260,14 @@ describeEachDialect('the backend core', { routes: [probeRoutes] }, (t) => {
 
 describe('the global rate limit', () => {
   it('refuses a client that exceeds it, on API and unknown paths alike', async () => {
-    const t = new Harness('sqlite', { config: { rateLimit: { max: 3, timeWindowMs: 60_000 } } });
-    await t.setup();
-    try {
+    await withHarness('sqlite', { config: { rateLimit: { max: 3, timeWindowMs: 60_000 } } }, async (t) => {
       const codes = [];
       for (const url of ['/index/Category/index', '/index/x', '/index/Category/index', '/index/x']) {
         codes.push(JSON.parse((await t.inject({ method: 'GET', url })).body).code);
       }
       expect(codes.slice(3)).toEqual([429]);
       expect(codes.slice(0, 3)).not.toContain(429);
-    } finally {
-      await t.teardown();
-    }
+    });
   });
 });
 
@@ -281,9 +277,7 @@ describe('the phone client', () => {
     mkdirSync(join(dir, 'assets'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavoro</title><script type="module" src="/assets/app.js"></script>');
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
-    const t = new Harness('sqlite', { config: { clientDir: dir } });
-    await t.setup();
-    try {
+    await withHarness('sqlite', { config: { clientDir: dir } }, async (t) => {
       const index = await t.inject({ method: 'GET', url: '/' });
       expect(index.statusCode).toBe(200);
       expect(index.body).toContain('<title>Tavoro</title>');
@@ -294,21 +288,15 @@ describe('the phone client', () => {
       const deep = await t.inject({ method: 'GET', url: '/pages/shop/index', headers: { accept: 'text/html' } });
       expect(deep.body).toContain('<title>Tavoro</title>');
       expect(JSON.parse((await t.inject({ method: 'GET', url: '/index/none' })).body).code).toBe(404);
-    } finally {
-      await t.teardown();
-    }
+    });
   });
 
   it('is replaced by a plain message while it is not built', async () => {
-    const t = new Harness('sqlite');
-    await t.setup();
-    try {
+    await withHarness('sqlite', {}, async (t) => {
       const res = await t.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toContain('text/plain');
       expect(res.body).toContain('npm run build');
-    } finally {
-      await t.teardown();
-    }
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { Db } from '../src/db/index.ts';
 import { DAY_MS } from '../src/core/time.ts';
+import { MERCHANT_SWITCH } from '../src/operator.ts';
 
 /**
  * A small shop for tests, with known prices and stock:
@@ -117,7 +118,7 @@ export async function seedFixture(db: Db, now: number): Promise<Fixture> {
       .execute();
     await trx.insertInto('carousel_slides').values({ image: '/storage/home/banner-1.jpg', sort: 1 }).execute();
     await trx.insertInto('notices').values({ type: 1, content: '测试公告', created_at: now - DAY_MS }).execute();
-    await trx.insertInto('settings').values({ key: 'merchant_switch', value: '1', updated_at: now }).execute();
+    await trx.insertInto('settings').values({ key: MERCHANT_SWITCH, value: '1', updated_at: now }).execute();
 
     return {
       storeId: store.id,

@@ -21,6 +21,7 @@
  * 'full' (the demo shop of db/seed); `fresh` — 'suite' (one database for the suite, the default) or
  * 'test' (emptied and seeded again before every test); `config` — settings to override; `routes` —
  * extra route modules (endpoints of the test's own).
+ * A test that needs settings of its own builds its own app: `await withHarness('sqlite', { config }, async (t) => …)`.
  *
  * What `t` offers (inside tests and hooks, not at suite level):
  * - `t.app`, `t.db`, `t.config`, `t.deps`, `t.dialect`;
@@ -148,6 +149,11 @@ async function openTestDatabase(dialect: Dialect): Promise<Database> {
   };
 }
 
+/** The session header of a request, when a token is given (an empty one is sent as it is). */
+function authorization(token: string | undefined): Record<string, string> {
+  return token === undefined ? {} : { authorization: token };
+}
+
 function multipart(file: UploadFile): { body: Buffer; contentType: string } {
   const boundary = `----tavoro${randomBytes(8).toString('hex')}`;
   const head =
@@ -259,7 +265,7 @@ export class Harness {
   get(path: string, query: Record<string, string | number | undefined> = {}, token?: string): Promise<EnvelopeJson> {
     const q: Record<string, string> = {};
     for (const [k, v] of Object.entries(query)) if (v !== undefined) q[k] = String(v);
-    return this.envelope({ method: 'GET', url: path, query: q, headers: token === undefined ? {} : { authorization: token } });
+    return this.envelope({ method: 'GET', url: path, query: q, headers: authorization(token) });
   }
 
   post(path: string, body: Record<string, unknown> = {}, token?: string): Promise<EnvelopeJson> {
@@ -267,7 +273,7 @@ export class Harness {
       method: 'POST',
       url: path,
       payload: body,
-      headers: token === undefined ? {} : { authorization: token },
+      headers: authorization(token),
     });
   }
 
@@ -285,7 +291,7 @@ export class Harness {
       method: 'POST',
       url: path,
       payload: body,
-      headers: { 'content-type': contentType, ...(token === undefined ? {} : { authorization: token }) },
+      headers: { 'content-type': contentType, ...authorization(token) },
     });
   }
 
@@ -318,6 +324,17 @@ export class Harness {
   async signIn(memberId: number): Promise<string> {
     const { token } = await createSession(this.db, memberId, { now: this.clock.now, idleMs: this.config.sessionIdleMs });
     return token;
+  }
+}
+
+/** Builds a harness of its own for one test (settings that a whole suite must not share), and tears it down. */
+export async function withHarness(dialect: Dialect, options: HarnessOptions, fn: (t: Harness) => Promise<void>): Promise<void> {
+  const t = new Harness(dialect, options);
+  await t.setup();
+  try {
+    await fn(t);
+  } finally {
+    await t.teardown();
   }
 }
 

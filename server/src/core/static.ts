@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { homePicture } from '../assets/home.ts';
 import { isStorageKey } from '../providers/storage.ts';
 import { apiNotFound, isApiPath } from './http.ts';
@@ -26,6 +26,17 @@ export function contentTypeOf(name: string): string | undefined {
   return Object.hasOwn(pictureTypes, ext) ? pictureTypes[ext] : undefined;
 }
 
+/** For bytes that never change under their name. */
+const CACHE_FOR_GOOD = 'public, max-age=31536000, immutable';
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+}
+
+function sendPicture(reply: FastifyReply, type: string, body: Buffer, cacheControl: string) {
+  return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', cacheControl).send(body);
+}
+
 export async function registerStatic(app: FastifyInstance): Promise<void> {
   const { config, deps } = app.tavoro;
 
@@ -34,22 +45,14 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     const key = (req.params as { '*': string })['*'];
     const type = contentTypeOf(key);
     const body = type && isStorageKey(key) ? await deps.storage.get(key) : null;
-    if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return reply
-      .type(type!)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(body);
+    if (!body) return notFound(reply);
+    return sendPicture(reply, type!, body, CACHE_FOR_GOOD);
   });
 
   app.get('/storage/home/:name', { config: { rateLimit: false } }, async (req, reply) => {
     const picture = homePicture((req.params as { name: string }).name);
-    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return reply
-      .type(picture.type)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(picture.body);
+    if (!picture) return notFound(reply);
+    return sendPicture(reply, picture.type, picture.body, 'public, max-age=86400');
   });
 
   const hasClient = existsSync(join(config.clientDir, 'index.html'));
@@ -62,7 +65,7 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       wildcard: true,
       // Vite names its bundles by their content; index.html and the service worker must always be fresh.
       setHeaders(reply, path) {
-        reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('Cache-Control', path.startsWith(assets) ? CACHE_FOR_GOOD : 'no-cache');
       },
     });
   } else {
@@ -81,6 +84,6 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       const page = await readFile(join(config.clientDir, 'index.html'));
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return notFound(reply);
   });
 }

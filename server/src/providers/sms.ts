@@ -12,7 +12,8 @@ export interface SentSms {
   at: string;
 }
 
-interface Logger {
+/** Where the dev provider says that a code went out; the app's logger once it exists. */
+export interface SmsLog {
   info(obj: object, msg: string): void;
 }
 
@@ -25,7 +26,7 @@ export function maskPhone(phone: string): string {
  * Development: every code is appended as one JSON line `{ "phone", "code", "at" }` to the outbox file
  * (DATA_DIR/sms-outbox.jsonl), where a developer or a test reads it. The log says only that a code went out.
  */
-export function createDevSms(outboxFile: string, log?: Logger): SmsProvider {
+export function createDevSms(outboxFile: string, log?: SmsLog): SmsProvider {
   return {
     async sendCode(phone, code) {
       const entry: SentSms = { phone, code, at: new Date().toISOString() };

@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { sha256Hex } from '../core/random.ts';
 
 /** The parameters the phone hands to WeChat's payment sheet for one order. */
 export interface WechatPayment {
@@ -30,18 +31,17 @@ export interface WechatProvider {
  * sign in repeatedly with a fixed code) and payments get well-formed parameters that no real WeChat accepts.
  */
 export function createDevWechat(appid = 'wx-dev-tavoro'): WechatProvider {
-  const digest = (text: string) => createHash('sha256').update(text).digest('hex');
   return {
     async openidForCode(code) {
       if (!code.trim()) return null;
-      return `dev-${digest(`openid:${code}`).slice(0, 24)}`;
+      return `dev-${sha256Hex(`openid:${code}`).slice(0, 24)}`;
     },
     async createPayment({ orderCode, amountCents }) {
       const noncestr = randomBytes(12).toString('hex');
       const timestamp = String(Math.floor(Date.now() / 1000));
-      const prepayid = `dev-prepay-${digest(`${orderCode}:${amountCents}`).slice(0, 20)}`;
+      const prepayid = `dev-prepay-${sha256Hex(`${orderCode}:${amountCents}`).slice(0, 20)}`;
       const pkg = 'Sign=WXPay';
-      const sign = digest([appid, noncestr, pkg, prepayid, timestamp].join('&')).slice(0, 32).toUpperCase();
+      const sign = sha256Hex([appid, noncestr, pkg, prepayid, timestamp].join('&')).slice(0, 32).toUpperCase();
       return { appid, noncestr, package: pkg, prepayid, timestamp, sign, signType: 'HMAC-SHA256' };
     },
   };

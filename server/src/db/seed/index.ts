@@ -1,6 +1,7 @@
 import { drawGoodsPicture, type GoodsKind } from '../../assets/goods.ts';
 import { hashPassword } from '../../core/password.ts';
 import { DAY_MS } from '../../core/time.ts';
+import { MERCHANT_SWITCH } from '../../operator.ts';
 import type { StorageProvider } from '../../providers/storage.ts';
 import type { Conn, Db } from '../index.ts';
 import { tableOrder } from '../schema.ts';
@@ -58,15 +59,9 @@ function combinations(groups: SpecGroup[]): string[][] {
 }
 
 export async function isEmpty(db: Conn): Promise<boolean> {
-  const row = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const goods = await db
-    .selectFrom('goods')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n) === 0 && Number(goods.n) === 0;
+  const count = async (table: 'members' | 'goods') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return (await count('members')) === 0 && (await count('goods')) === 0;
 }
 
 export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
@@ -95,6 +90,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
         .executeTakeFirstOrThrow();
       categoryIds.set(category.name, row.id);
     }
+    /** The id of a category named in the catalogue; null for offers of every category. */
+    const categoryOf = (name: string | undefined) => (name ? categoryIds.get(name)! : null);
 
     let index = 0;
     for (const category of categories) {
@@ -213,7 +210,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
           cost_cents: offer.cost * 100,
           price_coin_cents: offer.cost * 100,
           tip: offer.tip,
-          category_id: offer.category ? categoryIds.get(offer.category)! : null,
+          category_id: categoryOf(offer.category),
           min_spend_cents: offer.minSpend * 100,
           valid_days: 30,
           status: 1,
@@ -225,7 +222,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
       offerIds.push(row.id);
     }
 
-    await trx.insertInto('settings').values({ key: 'merchant_switch', value: '1', updated_at: now }).execute();
+    await trx.insertInto('settings').values({ key: MERCHANT_SWITCH, value: '1', updated_at: now }).execute();
 
     const joined = now - 36 * DAY_MS;
     const demo = await trx
@@ -247,14 +244,16 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
       .returning('id')
       .executeTakeFirstOrThrow();
 
-    // A small team: two members invited by the demo member, one invited by the first of them.
-    // They have no password; they exist to fill the team screens.
-    const team: { nickname: string; inviter: number }[] = [
-      { nickname: '小林', inviter: demo.id },
-      { nickname: '阿杰', inviter: demo.id },
+    // A small team: two members invited by the demo member, one invited by the first of them
+    // (`invitedBy` indexes the team, -1 for the demo member). They have no password; they exist to
+    // fill the team screens.
+    const team: { nickname: string; invitedBy: number; day: number }[] = [
+      { nickname: '小林', invitedBy: -1, day: 3 },
+      { nickname: '阿杰', invitedBy: -1, day: 4 },
+      { nickname: '小周', invitedBy: 0, day: 10 },
     ];
     const teamIds: number[] = [];
-    for (const [i, m] of team.entries()) {
+    for (const m of team) {
       const row = await trx
         .insertInto('members')
         .values({
@@ -262,26 +261,14 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
           password_hash: null,
           nickname: m.nickname,
           invite_code: String(rnd.int(10_000_000, 99_999_999)),
-          inviter_id: m.inviter,
-          created_at: joined + (i + 3) * DAY_MS,
+          inviter_id: m.invitedBy < 0 ? demo.id : teamIds[m.invitedBy],
+          created_at: joined + m.day * DAY_MS,
           updated_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       teamIds.push(row.id);
     }
-    await trx
-      .insertInto('members')
-      .values({
-        phone: null,
-        password_hash: null,
-        nickname: '小周',
-        invite_code: String(rnd.int(10_000_000, 99_999_999)),
-        inviter_id: teamIds[0],
-        created_at: joined + 10 * DAY_MS,
-        updated_at: now,
-      })
-      .execute();
 
     await trx
       .insertInto('addresses')
@@ -311,17 +298,20 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
       ])
       .execute();
 
-    const coupon = (offer: number, expiresAt: number, useStatus: number) => ({
-      member_id: demo.id,
-      offer_id: offerIds[offer],
-      name: couponOffers[offer].name,
-      cost_cents: couponOffers[offer].cost * 100,
-      category_id: couponOffers[offer].category ? categoryIds.get(couponOffers[offer].category!)! : null,
-      min_spend_cents: couponOffers[offer].minSpend * 100,
-      use_status: useStatus,
-      expires_at: expiresAt,
-      created_at: joined,
-    });
+    const coupon = (index: number, expiresAt: number, useStatus: number) => {
+      const offer = couponOffers[index];
+      return {
+        member_id: demo.id,
+        offer_id: offerIds[index],
+        name: offer.name,
+        cost_cents: offer.cost * 100,
+        category_id: categoryOf(offer.category),
+        min_spend_cents: offer.minSpend * 100,
+        use_status: useStatus,
+        expires_at: expiresAt,
+        created_at: joined,
+      };
+    };
     await trx
       .insertInto('coupons')
       .values([coupon(0, now + 30 * DAY_MS, 1), coupon(1, now + 20 * DAY_MS, 1), coupon(2, now - DAY_MS, 3)])

@@ -57,7 +57,7 @@ describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
       const res = await t.get(GOODS, { ...query, page, limit });
       expect(res.code).toBe(200);
       totals.push(res.data.total);
-      ids.push(...res.data.data.map((g: Json) => g.id));
+      ids.push(...idsOf(res));
       if (res.data.data.length < limit) break;
     }
     return { ids, totals };
