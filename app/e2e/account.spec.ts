@@ -1,21 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoPassword, demoPhone, lastSmsCode, openRoutes, startSignedIn, stored, topScreen } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import type { Envelope } from '@tavoro/contract/envelope';
+import { apiSignIn, demoPassword, demoPhone, lastSmsCode, openRoutes, startSignedIn, stored, topScreen } from './support';
 import { openDb } from './db';
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-interface SignIn {
-  token: string;
-  user_info: { id: number; invite_code: string; mobile: string };
-}
-
-async function apiSignIn(request: APIRequestContext, account: string, password: string): Promise<Envelope<SignIn>> {
-  const res = await request.post('/index/Login/login', { data: { account, password } });
-  return (await res.json()) as Envelope<SignIn>;
-}
 
 async function tickAgreement(page: Page) {
   await topScreen(page).getByRole('checkbox', { name: '同意协议' }).click();

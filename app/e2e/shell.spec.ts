@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screens } from './screens';
+import { topScreen } from './support';
 
-const topScreen = (page: Page) => page.locator('section.screen[aria-hidden="false"]');
 const tabItem = (page: Page, text: string) => page.locator('.tab-bar__item', { hasText: text });
 
 test('the app opens on the home tab with 商城 selected in red', async ({ page }) => {

@@ -1,18 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoPassword, demoPhone, openRoutes, startSignedIn, stored, topScreen } from './support';
+import type { Envelope } from '@tavoro/contract/envelope';
+import { apiSignIn, demoPassword, demoPhone, openRoutes, startSignedIn, stored, topScreen } from './support';
 import { openDb } from './db';
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
 
 const cards = (page: Page) => topScreen(page).locator('.goods-card');
 
 async function signIn(request: APIRequestContext) {
-  const res = await request.post('/index/Login/login', { data: { account: demoPhone, password: demoPassword } });
-  const body = (await res.json()) as Envelope<{ token: string; user_info: { id: number } }>;
+  const body = await apiSignIn(request, demoPhone, demoPassword);
   expect(body.code).toBe(200);
   return body.data;
 }
@@ -104,7 +98,7 @@ async function pickValues(page: Page, specsArr: string) {
 test('buying at once creates an unpaid order at server prices and reserves the stock', async ({ page, request }) => {
   const session = await signIn(request);
   await startSignedIn(page, session.token, session.user_info);
-  const { goods, sku } = await openTwoSpecProduct(page);
+  const { sku } = await openTwoSpecProduct(page);
 
   await topScreen(page).getByText('加入购物车', { exact: true }).click();
   await pickValues(page, sku.specs_arr);
@@ -134,7 +128,6 @@ test('buying at once creates an unpaid order at server prices and reserves the s
   expect(orders).toHaveLength(1);
   expect(orders[0]).toMatchObject({ status: 1, price_cents: sku.price_cents, num: 1 });
   expect(stock).toBe(sku.stock - 1);
-  void goods;
 });
 
 test('an ended session on a member action forgets the session and leaves the sign-in screen alone', async ({ page, request }) => {

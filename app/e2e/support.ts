@@ -1,10 +1,22 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import type { Envelope } from '@tavoro/contract/envelope';
 
 export const dataDir = (): string => process.env.E2E_DATA_DIR ?? '';
 export const demoPhone = process.env.DEMO_PHONE ?? '13800000000';
 export const demoPassword = process.env.DEMO_PASSWORD ?? 'demo123456';
+
+export interface SignIn {
+  token: string;
+  user_info: { id: number; invite_code: string; mobile: string };
+}
+
+/** Signs in through the API, as the sign-in screen does, and gives the whole answer. */
+export async function apiSignIn(request: APIRequestContext, account: string, password: string): Promise<Envelope<SignIn>> {
+  const res = await request.post('/index/Login/login', { data: { account, password } });
+  return (await res.json()) as Envelope<SignIn>;
+}
 
 /** The newest SMS code the development provider wrote for a phone. */
 export function lastSmsCode(phone: string): string | undefined {
@@ -16,20 +28,6 @@ export function lastSmsCode(phone: string): string | undefined {
     if (entry.phone === phone) return entry.code;
   }
   return undefined;
-}
-
-/** Opens a screen by its link, as a shopper would from a shared URL. */
-export async function openRoute(page: Page, route: string): Promise<void> {
-  await page.goto(`/#/${route.replace(/^\//, '')}`);
-}
-
-/** The title in the shell's bar of the top screen. */
-export function topTitle(page: Page) {
-  return page.locator('[data-screen-top="true"] [data-title-bar] [data-title]');
-}
-
-export async function expectHash(page: Page, route: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toContain(route);
 }
 
 export const topScreen = (page: Page) => page.locator('section.screen[aria-hidden="false"]');

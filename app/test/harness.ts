@@ -26,10 +26,12 @@
  * A request nobody scripted is answered `{ code: 404, msg: 'no fake answer for GET /path' }` and kept in
  * `backend.unhandled`. Apps are unmounted after each test (test/setup.ts). The harness mirrors main.ts:
  * the same start-up (`prepareTavoro`), Vant installed globally, only the backends replaced. Use
- * `vi.useFakeTimers()` freely: `settle()` doesn't wait on timers.
+ * `vi.useFakeTimers()` freely (`useScreenTimers()` fakes what the screens time): `settle()` doesn't
+ * wait on timers; `settle(app)` also lets pending promises run first.
  */
+import { vi } from 'vitest';
 import { nextTick, type Component } from 'vue';
-import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils';
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import App from '../src/App.vue';
 import { screenLoader, type ScreenLoader } from '../src/app.config.ts';
@@ -82,6 +84,13 @@ export interface Gate {
 }
 
 const normalize = (path: string) => `/${path.replace(/^\/+/, '').split('?')[0]}`.toLowerCase();
+const keyOf = (method: Method, path: string) => `${method} ${normalize(path)}`;
+
+/** What the backend receives for a request to `url`. */
+function received(method: Method, url: string, headers: Record<string, string>, body: unknown): BackendRequest {
+  const parsed = new URL(url);
+  return { method, path: parsed.pathname, url, query: parseQuery(parsed.search.replace(/^\?/, '')), body, headers: { ...headers } };
+}
 
 export class FakeBackend implements Transport {
   readonly calls: BackendRequest[] = [];
@@ -93,13 +102,13 @@ export class FakeBackend implements Transport {
 
   /** Scripts the answer of a path; a later `on` for the same path replaces it. */
   on(method: Method, path: string, reply: Reply): this {
-    this.replies.set(`${method} ${normalize(path)}`, reply);
+    this.replies.set(keyOf(method, path), reply);
     return this;
   }
 
   /** Parks the answers of a path until the gate is released. */
   hold(method: Method, path: string): Gate {
-    const key = `${method} ${normalize(path)}`;
+    const key = keyOf(method, path);
     const parked: Array<{ request: BackendRequest; answer: (reply?: Reply) => void }> = [];
     this.holds.set(key, parked);
     const open = async (reply?: Reply) => {
@@ -127,36 +136,20 @@ export class FakeBackend implements Transport {
   }
 
   request(req: TransportRequest): Promise<TransportResponse> {
-    const url = new URL(req.url);
-    const request: BackendRequest = {
-      method: req.method,
-      path: url.pathname,
-      url: req.url,
-      query: parseQuery(url.search.replace(/^\?/, '')),
-      body: req.body === undefined ? undefined : JSON.parse(req.body),
-      headers: { ...req.headers },
-    };
-    return this.answer(request);
+    const body = req.body === undefined ? undefined : JSON.parse(req.body);
+    return this.answer(received(req.method, req.url, req.headers, body));
   }
 
   upload(req: UploadRequest): Promise<TransportResponse> {
-    const url = new URL(req.url);
-    const request: BackendRequest = {
-      method: 'POST',
-      path: url.pathname,
-      url: req.url,
-      query: parseQuery(url.search.replace(/^\?/, '')),
-      body: undefined,
-      headers: { ...req.headers },
-      upload: { field: req.field, file: req.file, fileName: req.fileName },
-    };
+    const request = received('POST', req.url, req.headers, undefined);
+    request.upload = { field: req.field, file: req.file, fileName: req.fileName };
     req.onProgress?.(100);
     return this.answer(request);
   }
 
   private answer(request: BackendRequest): Promise<TransportResponse> {
     this.calls.push(request);
-    const key = `${request.method} ${normalize(request.path)}`;
+    const key = keyOf(request.method, request.path);
     return new Promise((resolve, reject) => {
       const deliver = async (reply?: Reply) => {
         try {
@@ -184,6 +177,20 @@ export class FakeBackend implements Transport {
 
 export function createBackend(baseUrl = BASE_URL): FakeBackend {
   return new FakeBackend(baseUrl);
+}
+
+/**
+ * Fake timers for the screens' timed rules (toasts, countdowns, banner autoplay); `setImmediate`
+ * stays real because flushPromises waits on it.
+ */
+export function useScreenTimers() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/** Lets pending promises run, then waits until the app has settled. */
+export async function settle(app: MountedApp) {
+  await flushPromises();
+  await app.settle();
 }
 
 async function settleMicrotasks(rounds = 20) {
@@ -242,11 +249,6 @@ const MOUNTED = Symbol.for('tavoro.test.mounted');
 const registry = globalThis as unknown as Record<symbol, Set<{ unmount(): void }> | undefined>;
 const mounted = (registry[MOUNTED] ??= new Set()) as Set<MountedApp>;
 
-/** Unmounts every app the harness mounted (test/setup.ts does it after each test). */
-export function unmountAll() {
-  for (const app of [...mounted]) app.unmount();
-}
-
 // Toasts still fading out from an earlier test don't count.
 let staleToasts = new WeakSet<Element>();
 
@@ -284,7 +286,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   document.body.appendChild(host);
   const wrapper = mount(App, { attachTo: host, global: { plugins: [tavoro.plugin] } });
 
-  const settle = async () => {
+  const settleApp = async () => {
     for (let i = 0; i < 3; i += 1) {
       await tavoro.idle();
       await settleMicrotasks();
@@ -321,23 +323,23 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
       const item = wrapper.findAll('.tab-bar__item').find((i) => i.text() === text);
       if (!item) throw new Error(`no tab bar item "${text}" on display`);
       await item.trigger('click');
-      await settle();
+      await settleApp();
     },
     async push(route) {
       const ok = navigator.push(route);
-      await settle();
+      await settleApp();
       return ok;
     },
     async back(n) {
       const closed = navigator.back(n);
-      await settle();
+      await settleApp();
       return closed;
     },
     async browserBack() {
       history.userBack();
-      await settle();
+      await settleApp();
     },
-    settle,
+    settle: settleApp,
     unmount() {
       if (!mounted.has(app)) return;
       mounted.delete(app);
@@ -351,7 +353,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   staleToasts = new WeakSet(document.querySelectorAll('.van-toast'));
 
   tavoro.open();
-  await settle();
+  await settleApp();
   return app;
 }
 

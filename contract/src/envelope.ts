@@ -28,14 +28,6 @@ export const Money = Type.String({ pattern: MONEY_PATTERN, description: 'yuan as
 export const MoneyText = (description: string) =>
   Type.String({ pattern: MONEY_PATTERN, description: `${description}; yuan as decimal text, e.g. "12.50"` });
 
-/** Whole numbers arrive as numbers in JSON bodies and as text in query strings; both are accepted. */
-export const Int = (opts: { minimum?: number; maximum?: number } = {}) => Type.Integer(opts);
-
-export const PageQuery = {
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
-};
-
 export const PagedSchema = <T extends TSchema>(item: T) =>
   Type.Object({ data: Type.Array(item), total: Type.Integer({ minimum: 0 }) });
 

@@ -5,7 +5,7 @@
  * Money is decimal text with two places ("12.50"); where the app computes with an amount (totals,
  * the energy tag, the count-up figures) it converts the text with `Number()` first.
  */
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { IntEnum, Money, MoneyText } from './envelope.ts';
 
 const Text = Type.String();
@@ -173,11 +173,15 @@ export const OrderLine = Type.Object({
 });
 export type OrderLine = Static<typeof OrderLine>;
 
-export const OrderStoreGroup = Type.Object({
-  id: Whole,
-  store_name: Text,
-  item: Type.Array(OrderLine),
-});
+/** An order's lines of one store; the order detail and the order list group them alike. */
+const OrderStoreGroupOf = <T extends TSchema>(line: T) =>
+  Type.Object({
+    id: Whole,
+    store_name: Text,
+    item: Type.Array(line),
+  });
+
+export const OrderStoreGroup = OrderStoreGroupOf(OrderLine);
 export type OrderStoreGroup = Static<typeof OrderStoreGroup>;
 
 /** One order in full, for the order detail. */
@@ -206,11 +210,7 @@ export const OrderListLine = Type.Object({
 });
 export type OrderListLine = Static<typeof OrderListLine>;
 
-export const OrderListStoreGroup = Type.Object({
-  id: Whole,
-  store_name: Text,
-  item: Type.Array(OrderListLine),
-});
+export const OrderListStoreGroup = OrderStoreGroupOf(OrderListLine);
 export type OrderListStoreGroup = Static<typeof OrderListStoreGroup>;
 
 /** One order as the order list shows it. */

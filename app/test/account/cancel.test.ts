@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Cancel from '@/pages/user/cancel.vue';
-import { createBackend, type FakeBackend } from '../harness.ts';
-import { endAccountTest, ok, openScreens, refuse, settle, useAccountTimers, wait } from './helpers.ts';
+import { createBackend, settle, useScreenTimers, type FakeBackend, type MountedApp } from '../harness.ts';
+import { endAccountTest, input, ok, openScreens, refuse, wait } from './helpers.ts';
 
 const CANCEL = 'pages/user/cancel';
 const SEND = 'index/login/sendPhoneCode';
@@ -10,24 +10,21 @@ async function openCancel(backend: FakeBackend = createBackend()) {
   return openScreens({ [CANCEL]: Cancel }, `/${CANCEL}`, { backend });
 }
 
-type App = Awaited<ReturnType<typeof openCancel>>;
-
-const entry = (app: App, placeholder: string) => app.screen().get(`input[placeholder="${placeholder}"]`);
-const codeTips = (app: App) => app.screen().get('.cancel__code');
-const marked = (app: App) =>
+const codeTips = (app: MountedApp) => app.screen().get('.cancel__code');
+const marked = (app: MountedApp) =>
   app.screen().findAll('.van-field').filter((f) => f.classes('cancel__entry--error')).map((f) => f.find('.van-field__label').text());
 const loadingTexts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast--loading')]
     .filter((el) => el.style.display !== 'none')
     .map((el) => el.textContent?.trim());
 
-async function fill(app: App, phone: string, code: string) {
-  await entry(app, '请输入手机号').setValue(phone);
-  await entry(app, '请输入验证码').setValue(code);
+async function fill(app: MountedApp, phone: string, code: string) {
+  await input(app, '请输入手机号').setValue(phone);
+  await input(app, '请输入验证码').setValue(code);
   await settle(app);
 }
 
-async function answerDialog(app: App, button: 'confirm' | 'cancel') {
+async function answerDialog(app: MountedApp, button: 'confirm' | 'cancel') {
   const dialog = document.querySelector('.van-dialog')!;
   expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示');
   expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定要注销此账号吗?');
@@ -35,14 +32,14 @@ async function answerDialog(app: App, button: 'confirm' | 'cancel') {
   await settle(app);
 }
 
-async function submit(app: App, button: 'confirm' | 'cancel' = 'confirm') {
+async function submit(app: MountedApp, button: 'confirm' | 'cancel' = 'confirm') {
   await app.screen().get('.cancel__submit').trigger('click');
   await settle(app);
   await answerDialog(app, button);
 }
 
 describe('account closure screen', () => {
-  beforeEach(useAccountTimers);
+  beforeEach(useScreenTimers);
   afterEach(endAccountTest);
 
   it.each([
@@ -69,7 +66,7 @@ describe('account closure screen', () => {
     expect(app.toasts()).toEqual([]);
     expect(marked(app)).toEqual([]);
     expect(app.route()).toBe(CANCEL);
-    expect(entry(app, '请输入验证码').element).toHaveProperty('value', '123456');
+    expect(input(app, '请输入验证码').element).toHaveProperty('value', '123456');
     expect(backend.calls).toHaveLength(0);
   });
 
@@ -82,14 +79,14 @@ describe('account closure screen', () => {
 
   it('tests an entry as it changes and when it loses focus', async () => {
     const app = await openCancel();
-    await entry(app, '请输入验证码').setValue('ab');
+    await input(app, '请输入验证码').setValue('ab');
     await settle(app);
     expect(app.toasts()).toEqual(['验证码只能为数字']);
     expect(marked(app)).toEqual(['验证码']);
-    await entry(app, '请输入验证码').setValue('12');
+    await input(app, '请输入验证码').setValue('12');
     await settle(app);
     expect(marked(app)).toEqual([]);
-    await entry(app, '请输入手机号').trigger('blur');
+    await input(app, '请输入手机号').trigger('blur');
     await settle(app);
     expect(app.toasts()).toEqual(['请输入手机号']);
     expect(marked(app)).toEqual(['手机号码']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Login from '@/pages/login/login.vue';
 import Forget from '@/pages/login/forget.vue';
-import { createBackend, NO_ANSWER, type FakeBackend } from '../harness.ts';
+import { createBackend, NO_ANSWER, settle, useScreenTimers, type FakeBackend, type MountedApp } from '../harness.ts';
 import {
   busy,
   codeButton,
@@ -11,10 +11,8 @@ import {
   openScreens,
   press,
   refuse,
-  settle,
   toastsAt,
   type,
-  useAccountTimers,
   wait,
 } from './helpers.ts';
 
@@ -28,16 +26,14 @@ async function openForget(backend: FakeBackend = createBackend()) {
   return openScreens({ [LOGIN]: Login, [FORGET]: Forget }, `/${FORGET}`, { backend, below: `/${LOGIN}` });
 }
 
-type App = Awaited<ReturnType<typeof openForget>>;
-
-async function fill(app: App, phone: string, password: string, code: string) {
+async function fill(app: MountedApp, phone: string, password: string, code: string) {
   if (phone) await type(app, '请输入手机号码', phone);
   if (password) await type(app, '请输入新密码', password);
   if (code) await type(app, '验证码', code);
 }
 
 describe('password reset screen', () => {
-  beforeEach(useAccountTimers);
+  beforeEach(useScreenTimers);
   afterEach(endAccountTest);
 
   it.each([

@@ -1,14 +1,8 @@
 /** Driving the account screens the way a member does, for their component tests. */
 import { vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import type { Component } from 'vue';
-import { createBackend, mountApp, type FakeBackend, type MountedApp } from '../harness.ts';
-
-/** Fake timers for the timed rules; `setImmediate` stays real because flushPromises waits on it. */
-export function useAccountTimers() {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-}
+import { createBackend, mountApp, settle, type FakeBackend, type MountedApp } from '../harness.ts';
 
 /**
  * Ends a test: real timers again, and every toast and dialog closed and gone. They are mounted
@@ -19,11 +13,6 @@ export async function endAccountTest() {
   closeToast(true);
   closeDialog();
   await new Promise((resolve) => setTimeout(resolve, 50));
-}
-
-export async function settle(app: MountedApp) {
-  await flushPromises();
-  await app.settle();
 }
 
 /** Lets `ms` pass on the fake clock and lets the screen react. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Login from '@/pages/login/login.vue';
-import { createBackend, NO_ANSWER } from '../harness.ts';
-import { agree, busy, endAccountTest, member, ok, openScreens, press, refuse, settle, type, useAccountTimers, wait } from './helpers.ts';
+import { createBackend, NO_ANSWER, settle, useScreenTimers } from '../harness.ts';
+import { agree, busy, endAccountTest, input, member, ok, openScreens, press, refuse, type, wait } from './helpers.ts';
 
 const LOGIN = 'pages/login/login';
 const PATH = '/index/Login/login';
@@ -11,7 +11,7 @@ async function openLogin(backend = createBackend()) {
 }
 
 describe('sign-in screen', () => {
-  beforeEach(useAccountTimers);
+  beforeEach(useScreenTimers);
   afterEach(endAccountTest);
 
   it.each([
@@ -42,8 +42,8 @@ describe('sign-in screen', () => {
     expect(backend.last('POST', PATH)?.body).toEqual({ account: 'member-name', password: '12345' });
     expect(app.toasts()).toEqual(['账号或密码错误']);
     await type(app, '密码', '123456789012345');
-    expect(app.screen().get('input[placeholder="手机号"]').element).toHaveProperty('value', 'member-name');
-    expect(app.screen().get('input[placeholder="密码"]').element).toHaveProperty('value', '12345678901');
+    expect(input(app, '手机号').element).toHaveProperty('value', 'member-name');
+    expect(input(app, '密码').element).toHaveProperty('value', '12345678901');
     expect(app.route()).toBe(LOGIN);
   });
 
@@ -110,7 +110,7 @@ describe('sign-in screen', () => {
 
   it('focuses the account field when it opens', async () => {
     const app = await openLogin();
-    expect(document.activeElement).toBe(app.screen().get('input[placeholder="手机号"]').element);
+    expect(document.activeElement).toBe(input(app, '手机号').element);
   });
 
   it.each([

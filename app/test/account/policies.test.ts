@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Agreement from '@/pages/user/agreement.vue';
 import Privacy from '@/pages/user/privacy.vue';
 import Agreement2 from '@/pages/user/agreement2.vue';
-import { createBackend, NO_ANSWER, type Reply } from '../harness.ts';
-import { endAccountTest, openScreens, useAccountTimers } from './helpers.ts';
+import { createBackend, NO_ANSWER, useScreenTimers, type MountedApp, type Reply } from '../harness.ts';
+import { endAccountTest, openScreens } from './helpers.ts';
 
 const LIST = 'api/Policy/getPolicyList';
 const list = (data: unknown) => ({ status: 200, msg: 'ok', data });
@@ -14,9 +14,10 @@ const documents = [
   { type: 1, policy: '<h2>用户协议</h2><p>新版</p>' },
 ];
 
+// Each screen shows the documents of its own type: 1 the agreement, 0 the privacy policy.
 const screens = [
-  ['user agreement', 'pages/user/agreement', Agreement, '用户协议'],
-  ['privacy policy', 'pages/user/privacy', Privacy, '隐私政策'],
+  ['user agreement', 'pages/user/agreement', Agreement, '用户协议', '1'],
+  ['privacy policy', 'pages/user/privacy', Privacy, '隐私政策', '0'],
 ] as const;
 
 async function open(route: string, component: object, query: string, reply: Reply) {
@@ -25,16 +26,15 @@ async function open(route: string, component: object, query: string, reply: Repl
   return { app, backend };
 }
 
-const spinning = (app: Awaited<ReturnType<typeof open>>['app']) => app.screen().find('.van-loading').exists();
-const emptyPanel = (app: Awaited<ReturnType<typeof open>>['app']) => app.screen().find('.van-empty').exists();
-const text = (app: Awaited<ReturnType<typeof open>>['app']) => app.screen().find('.policy__text');
+const spinning = (app: MountedApp) => app.screen().find('.van-loading').exists();
+const emptyPanel = (app: MountedApp) => app.screen().find('.van-empty').exists();
+const text = (app: MountedApp) => app.screen().find('.policy__text');
 
-describe.each(screens)('%s screen', (_name, route, component, title) => {
-  beforeEach(useAccountTimers);
+describe.each(screens)('%s screen', (_name, route, component, title, type) => {
+  beforeEach(useScreenTimers);
   afterEach(endAccountTest);
 
   it('shows the last document of its type, fetched once on load', async () => {
-    const type = route.endsWith('agreement') ? '1' : '0';
     const { app, backend } = await open(route, component, `?type=${type}`, list(documents));
     expect(app.title()).toBe(title);
     expect(spinning(app)).toBe(false);
@@ -72,7 +72,6 @@ describe.each(screens)('%s screen', (_name, route, component, title) => {
       { type: 1, policy: '<p>条款</p><img src=x onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>' },
       { type: 0, policy: '<p>政策</p><img src=x onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>' },
     ];
-    const type = route.endsWith('agreement') ? '1' : '0';
     const { app } = await open(route, component, `?type=${type}`, list(hostile));
     const body = text(app).element;
     expect(body.querySelector('script')).toBeNull();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Register from '@/pages/login/register.vue';
-import { createBackend, NO_ANSWER, type FakeBackend } from '../harness.ts';
+import { createBackend, NO_ANSWER, settle, useScreenTimers, type FakeBackend, type MountedApp } from '../harness.ts';
 import {
   agree,
   busy,
@@ -12,9 +12,7 @@ import {
   openScreens,
   press,
   refuse,
-  settle,
   type,
-  useAccountTimers,
   wait,
 } from './helpers.ts';
 
@@ -26,14 +24,14 @@ async function openRegister(backend: FakeBackend = createBackend(), query = '') 
   return openScreens({ [REGISTER]: Register }, `/${REGISTER}${query}`, { backend });
 }
 
-async function fill(app: Awaited<ReturnType<typeof openRegister>>, phone: string, password: string, code: string) {
+async function fill(app: MountedApp, phone: string, password: string, code: string) {
   if (phone) await type(app, '手机号', phone);
   if (password) await type(app, '登录密码', password);
   if (code) await type(app, '验证码', code);
 }
 
 describe('registration screen', () => {
-  beforeEach(useAccountTimers);
+  beforeEach(useScreenTimers);
   afterEach(endAccountTest);
 
   it.each([

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Setup from '@/pages/user/setup.vue';
 import { operator } from '@/lib/operator.ts';
-import { createBackend } from '../harness.ts';
-import { endAccountTest, member, openScreens, press, useAccountTimers } from './helpers.ts';
+import { createBackend, useScreenTimers } from '../harness.ts';
+import { endAccountTest, member, openScreens, press } from './helpers.ts';
 
 const SETUP = 'pages/user/setup';
 
@@ -14,7 +14,7 @@ async function openSetup(backend = createBackend()) {
 }
 
 describe('settings screen', () => {
-  beforeEach(useAccountTimers);
+  beforeEach(useScreenTimers);
   afterEach(endAccountTest);
 
   it('lists its entries, the version and the operator footer under the title "设置"', async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBackend } from '../harness.ts';
+import { createBackend, settle, useScreenTimers } from '../harness.ts';
 import { categories, product, products } from './fixtures.ts';
-import { cardTitles, openApp, reachBottom, scrollScreen, settle, tapText, useShopTimers } from './screens.ts';
+import { cardTitles, openApp, reachBottom, scrollScreen, tapText } from './screens.ts';
 
-beforeEach(useShopTimers);
+beforeEach(useScreenTimers);
 afterEach(() => vi.useRealTimers());
 
 const GOODS = '/index/Category/goods';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MountedApp } from '../harness.ts';
+import { useScreenTimers, type MountedApp } from '../harness.ts';
 import { products } from './fixtures.ts';
 import {
   emptyText,
@@ -8,10 +8,9 @@ import {
   reachBottom,
   reachColumnEnd,
   typeSearch,
-  useShopTimers,
 } from './screens.ts';
 
-beforeEach(useShopTimers);
+beforeEach(useScreenTimers);
 afterEach(() => vi.useRealTimers());
 
 interface ScreenUnderTest {

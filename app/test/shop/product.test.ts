@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBackend, type FakeBackend, type MountedApp } from '../harness.ts';
+import { createBackend, settle, useScreenTimers, type FakeBackend, type MountedApp } from '../harness.ts';
 import { ok } from './fixtures.ts';
-import { openApp, settle, tapText, useShopTimers } from './screens.ts';
+import { openApp, tapText } from './screens.ts';
 
-beforeEach(useShopTimers);
+beforeEach(useScreenTimers);
 afterEach(() => vi.useRealTimers());
 
 const sku = (id: number, name: string, price: string, specs_arr = '', stock = 5) => ({

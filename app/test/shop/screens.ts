@@ -1,21 +1,6 @@
 /** Opening the shop screens and driving them the way a shopper does, for the component tests. */
-import { vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
-import { createBackend, mountApp, type FakeBackend, type MountedApp } from '../harness.ts';
+import { createBackend, mountApp, settle, type FakeBackend, type MountedApp } from '../harness.ts';
 import { homeBackend, type FakeProduct } from './fixtures.ts';
-
-/**
- * Fake timers for the timed parts (toasts, banner autoplay); `setImmediate` stays real because
- * flushPromises waits on it.
- */
-export function useShopTimers() {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-}
-
-export async function settle(app: MountedApp) {
-  await flushPromises();
-  await app.settle();
-}
 
 function fakeScrollBox(el: HTMLElement, scrollHeight: number, clientHeight: number) {
   Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight });
@@ -31,29 +16,23 @@ export async function scrollScreen(app: MountedApp, top: number) {
   await settle(app);
 }
 
-/** Scrolls the top screen to its bottom, as the shopper does to see more. */
-export async function reachBottom(app: MountedApp) {
-  const body = app.screen().find('.screen__body');
-  const el = body.element as HTMLElement;
+/** Scrolls the scroll container `selector` of the top screen from its top to its end. */
+async function scrollToEnd(app: MountedApp, selector: string) {
+  const box = app.screen().find(selector);
+  const el = box.element as HTMLElement;
   fakeScrollBox(el, 1000, 500);
   el.scrollTop = 0;
-  await body.trigger('scroll');
+  await box.trigger('scroll');
   el.scrollTop = 500;
-  await body.trigger('scroll');
+  await box.trigger('scroll');
   await settle(app);
 }
 
+/** Scrolls the top screen to its bottom, as the shopper does to see more. */
+export const reachBottom = (app: MountedApp) => scrollToEnd(app, '.screen__body');
+
 /** Scrolls the category browser's right column to its end. */
-export async function reachColumnEnd(app: MountedApp) {
-  const column = app.screen().find('.goods');
-  const el = column.element as HTMLElement;
-  fakeScrollBox(el, 1000, 500);
-  el.scrollTop = 0;
-  await column.trigger('scroll');
-  el.scrollTop = 500;
-  await column.trigger('scroll');
-  await settle(app);
-}
+export const reachColumnEnd = (app: MountedApp) => scrollToEnd(app, '.goods');
 
 /** The app on the home tab over a backend with the home's answers and `goods` as the goods list. */
 export async function openApp(goods: FakeProduct[], at = '', backend: FakeBackend = createBackend()) {

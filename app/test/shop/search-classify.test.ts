@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBackend, NO_ANSWER } from '../harness.ts';
+import { createBackend, NO_ANSWER, settle, useScreenTimers, type MountedApp } from '../harness.ts';
 import { product, products } from './fixtures.ts';
-import { cardTitles, emptyText, openApp, reachColumnEnd, settle, tapText, typeSearch, useShopTimers } from './screens.ts';
+import { cardTitles, emptyText, openApp, reachColumnEnd, tapText, typeSearch } from './screens.ts';
 
-beforeEach(useShopTimers);
+beforeEach(useScreenTimers);
 afterEach(() => vi.useRealTimers());
 
 const GOODS = '/index/category/goods';
 /** Requests of these screens: they write the path with a lower-case "category", the home does not. */
-const asked = (app: Awaited<ReturnType<typeof openApp>>) => app.backend.callsTo('GET', GOODS).filter((c) => c.path === GOODS);
+const asked = (app: MountedApp) => app.backend.callsTo('GET', GOODS).filter((c) => c.path === GOODS);
 const catalogue = [product(1, 1, '3.00', '苹果'), product(2, 1, '4.00', '青苹果'), product(3, 2, '5.00', '白菜')];
 
 describe('search', () => {
@@ -59,7 +59,7 @@ describe('search', () => {
 });
 
 describe('category browser', () => {
-  const rows = (app: Awaited<ReturnType<typeof openApp>>) => app.screen().findAll('.index-list-item .title').map((t) => t.text());
+  const rows = (app: MountedApp) => app.screen().findAll('.index-list-item .title').map((t) => t.text());
 
   it('lists "全部" first without a cid, then a category by its id on every page', async () => {
     const app = await openApp([...products(20, 1, 1), ...products(3, 2, 100)]);
