@@ -7,6 +7,13 @@
 /** The outcome of a form's checks: send, stop silently (busy) or stop with a message. */
 export type Verdict = { ok: true } | { ok: false; message: string | null };
 
+/** Whether the form stops here; a refusal's message goes to `say`, a busy form says nothing. */
+export function refused(verdict: Verdict, say: (message: string) => void): boolean {
+  if (verdict.ok) return false;
+  if (verdict.message) say(verdict.message);
+  return true;
+}
+
 const pass: Verdict = { ok: true };
 const silent: Verdict = { ok: false, message: null };
 const refuse = (message: string): Verdict => ({ ok: false, message });

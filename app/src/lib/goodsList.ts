@@ -15,15 +15,16 @@ export interface GoodsFilter {
   wd?: string;
 }
 
+/** The API client fits as it is: `createGoodsList(state, http, …)`. */
 export interface GoodsListDeps {
   get(path: string, data: Record<string, unknown>): Promise<Envelope<GoodsData>>;
-  baseUrl(): string;
+  /** Read as each page arrives, so its pictures follow the session's current base URL. */
+  readonly baseUrl: string;
 }
 
 export interface GoodsListOptions {
   /** The path as the screen writes it ("/index/Category/goods" or "/index/category/goods"). */
   path: string;
-  limit: number;
   energy?: EnergyRule;
 }
 
@@ -33,6 +34,7 @@ export function goodsListState(limit: number): GoodsListState {
   return pageState<ProductCard>(limit);
 }
 
+/** The page size is the state's `limit`, set by `goodsListState`. */
 export function createGoodsList(state: GoodsListState, deps: GoodsListDeps, options: GoodsListOptions) {
   const pager = new Pager(state);
   const energy = options.energy ?? 'tenth';
@@ -47,7 +49,8 @@ export function createGoodsList(state: GoodsListState, deps: GoodsListDeps, opti
       return;
     }
     if (isOk(answer)) {
-      pager.accept<ProductSummary>(ticket, answer.data, (product) => toProductCard(product, deps.baseUrl(), energy));
+      const { baseUrl } = deps;
+      pager.accept<ProductSummary>(ticket, answer.data, (product) => toProductCard(product, baseUrl, energy));
     } else {
       pager.fail(ticket);
     }

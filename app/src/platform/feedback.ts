@@ -3,7 +3,7 @@
  * A text toast and the loading overlay are kept apart: hiding the loading overlay does not take a
  * message that was just shown with it, and a new toast replaces the previous one.
  */
-import { defineComponent, h, ref } from 'vue';
+import { h } from 'vue';
 import {
   ActionSheet,
   allowMultipleToast,
@@ -12,7 +12,7 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant';
-import { mountOverlay } from './overlay.ts';
+import { openPopup } from './overlay.ts';
 
 export interface ToastOptions {
   /** "none" (the default) shows only the text. */
@@ -94,35 +94,19 @@ export async function confirm(options: ConfirmOptions | string): Promise<boolean
 
 /** A sheet of choices sliding in from the bottom; resolves the chosen index, or null when cancelled. */
 export function actionSheet(items: readonly string[], options: ActionSheetOptions = {}): Promise<number | null> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const Sheet = defineComponent({
-      setup() {
-        const show = ref(true);
-        const finish = (index: number | null) => {
-          if (settled) return;
-          settled = true;
-          show.value = false;
-          resolve(index);
-        };
-        return () =>
-          h(ActionSheet, {
-            show: show.value,
-            title: options.title,
-            actions: items.map((name) => ({ name })),
-            cancelText: options.cancelText ?? '取消',
-            closeOnClickAction: false,
-            'onUpdate:show': (value: boolean) => {
-              if (!value) finish(null);
-            },
-            onSelect: (_action: unknown, index: number) => finish(index),
-            onCancel: () => finish(null),
-            onClosed: () => overlay.unmount(),
-          });
-      },
-    });
-    const overlay = mountOverlay(Sheet);
-  });
+  return openPopup<number>(({ show, finish, showChanged, closed }) =>
+    h(ActionSheet, {
+      show,
+      title: options.title,
+      actions: items.map((name) => ({ name })),
+      cancelText: options.cancelText ?? '取消',
+      closeOnClickAction: false,
+      'onUpdate:show': showChanged,
+      onSelect: (_action: unknown, index: number) => finish(index),
+      onCancel: () => finish(null),
+      onClosed: closed,
+    }),
+  );
 }
 
 /** Hides the on-screen keyboard by taking the focus away from the field that has it. */

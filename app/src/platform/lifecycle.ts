@@ -165,8 +165,13 @@ export class LifecycleBridge {
 
 export const SCREEN: InjectionKey<ScreenRuntime> = Symbol('screen');
 
+/** The runtime of the screen whose setup is running; none outside a component's setup. */
+function screenRuntime(): ScreenRuntime | undefined {
+  return getCurrentInstance() ? inject(SCREEN, undefined) : undefined;
+}
+
 function current(what: string): ScreenRuntime | undefined {
-  const runtime = getCurrentInstance() ? inject(SCREEN, undefined) : undefined;
+  const runtime = screenRuntime();
   if (!runtime && import.meta.env.DEV) console.warn(`${what} was called outside a screen; it has no effect`);
   return runtime;
 }
@@ -198,7 +203,7 @@ export interface ScreenHandle {
 }
 
 export function useScreen(): ScreenHandle {
-  const runtime = getCurrentInstance() ? inject(SCREEN, undefined) : undefined;
+  const runtime = screenRuntime();
   if (!runtime) throw new Error('useScreen() must be called in the setup of a screen');
   return {
     id: runtime.screen.id,

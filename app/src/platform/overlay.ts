@@ -1,4 +1,4 @@
-import { createApp, type Component } from 'vue';
+import { createApp, defineComponent, ref, type Component, type VNode } from 'vue';
 
 /** Where pop-ups of the platform are mounted: the phone frame if there is one, so they stay inside it. */
 export function overlayRoot(): HTMLElement {
@@ -17,4 +17,43 @@ export function mountOverlay(component: Component, props: Record<string, unknown
       host.remove();
     },
   };
+}
+
+/** What `openPopup` hands the pop-up's render function, to wire into the control kit's pop-up. */
+export interface PopupControl<T> {
+  /** True until the pop-up has settled. */
+  show: boolean;
+  /** Settles the pop-up with `value` and hides it; only the first call counts. */
+  finish(value: T | null): void;
+  /** For `onUpdate:show`: the kit hiding the pop-up itself (a tap outside it) settles it with null. */
+  showChanged(show: boolean): void;
+  /** For `onClosed`: once its closing transition has ended the pop-up is removed. */
+  closed(): void;
+}
+
+/**
+ * Shows a one-off pop-up drawn by `render` until it settles; resolves the value it settled with,
+ * null when it was dismissed.
+ */
+export function openPopup<T>(render: (control: PopupControl<T>) => VNode): Promise<T | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const Popup = defineComponent({
+      setup() {
+        const show = ref(true);
+        const finish = (value: T | null) => {
+          if (settled) return;
+          settled = true;
+          show.value = false;
+          resolve(value);
+        };
+        const showChanged = (value: boolean) => {
+          if (!value) finish(null);
+        };
+        const closed = () => overlay.unmount();
+        return () => render({ show: show.value, finish, showChanged, closed });
+      },
+    });
+    const overlay = mountOverlay(Popup);
+  });
 }
