@@ -47,15 +47,21 @@ export type EmptyData = Static<typeof Empty>;
 export const IntEnum = <const T extends readonly number[]>(values: T, opts: { title?: string; description?: string } = {}) =>
   Type.Unsafe<T[number]>(Type.Integer({ ...opts, enum: [...values] }));
 
+/** The largest id or count a request may name: the database keeps them in 32-bit integer columns. */
+export const MAX_INT = 2_147_483_647;
+
+/** The last page a list request may ask for, so that the row offset stays small and exact. */
+export const MAX_PAGE = 100_000;
+
 /** A whole number from 0. */
-export const Whole = (title?: string) => Type.Integer({ minimum: 0, ...(title ? { title } : {}) });
+export const Whole = (title?: string) => Type.Integer({ minimum: 0, maximum: MAX_INT, ...(title ? { title } : {}) });
 
 /** A row id: a whole number from 1. */
-export const Id = (title?: string) => Type.Integer({ minimum: 1, ...(title ? { title } : {}) });
+export const Id = (title?: string) => Type.Integer({ minimum: 1, maximum: MAX_INT, ...(title ? { title } : {}) });
 
 /** Paging fields of a list request: `page` from 1 and the page size `limit`. */
 export const Paging = {
-  page: Type.Integer({ minimum: 1, title: '页码' }),
+  page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, title: '页码' }),
   limit: Type.Integer({ minimum: 1, maximum: 100, title: '每页数量' }),
 };
 

@@ -6,6 +6,8 @@ import type { Db } from '../db/index.ts';
 import { resolveSession } from '../modules/session/session.service.ts';
 import { Answer, refusal, success } from './envelope.ts';
 import { DomainError } from './errors.ts';
+import { validationMessage } from './http.ts';
+import { screenInput } from './input.ts';
 import { MSG } from './messages.ts';
 import type { Deps, MemberRef } from './types.ts';
 
@@ -79,6 +81,20 @@ export function sessionHook(app: FastifyInstance, access: Endpoint['access']): p
 }
 
 /**
+ * Screens the query (GET) or body (POST) before the validator sees it: numbers must be plain,
+ * finite and in range, texts free of NUL (see input.ts). Runs after the session check.
+ */
+function inputHook(endpoint: Endpoint): preValidationAsyncHookHandler {
+  const schema = endpoint.method === 'GET' ? endpoint.query : endpoint.multipart ? undefined : endpoint.body;
+  return async function screenRequest(req) {
+    if (!schema) return;
+    const data = endpoint.method === 'GET' ? req.query : req.body;
+    const bad = screenInput(schema, data);
+    if (bad) throw new DomainError(validationMessage({ instancePath: `/${bad.join('/')}`, keyword: 'type', params: {} }, schema), 400);
+  };
+}
+
+/**
  * Registers one endpoint of the contract: its method and path (any letter case), Fastify's validation
  * of its query (GET) or body (POST) schema, the session rule of its `access`, and the envelope around
  * what the handler returns.
@@ -103,7 +119,7 @@ export function defineRoute<const E extends Endpoint>(
     url: routePath(endpoint.path),
     schema,
     config: { endpoint, ...(options.rateLimit !== undefined ? { rateLimit: options.rateLimit } : {}) },
-    preValidation: sessionHook(app, endpoint.access),
+    preValidation: [sessionHook(app, endpoint.access), inputHook(endpoint)],
     async handler(req, reply) {
       const ctx = {
         db: deps.db,
