@@ -3,7 +3,7 @@ import { DomainError } from './core/errors.ts';
 import { migrateToLatest } from './db/index.ts';
 import { clearAll, seed } from './db/seed/index.ts';
 import { createDeps } from './deps.ts';
-import { creditBalance, setMerchantSwitch, shipOrder } from './operator.ts';
+import { creditBalance, setMerchantSwitch, shipOrder, topupPaid, wechatCode } from './operator.ts';
 
 const usage = `Usage: npm run cli -- <command>
 
@@ -12,6 +12,8 @@ const usage = `Usage: npm run cli -- <command>
   ship <orderId> <courier> <trackingNo>   mark a paid order as shipped
   credit <phone> <yuan>                   add to a member's cash balance
   merchant-switch on|off                  show or hide the merchant application
+  topup-paid <orderCode>                  confirm a top-up's payment and credit the balance once
+  wechat-code [user]                      print a one-time sign-in code of the dev WeChat provider
   reset-demo                              empty the database and seed the demo shop again`;
 
 async function main(argv: string[]): Promise<number> {
@@ -50,6 +52,18 @@ async function main(argv: string[]): Promise<number> {
         const [phone, yuan] = args;
         if (!phone || !yuan) break;
         console.log(`balance of ${phone} is now ${await creditBalance(db, phone, yuan)}`);
+        return 0;
+      }
+      case 'topup-paid': {
+        const [code] = args;
+        if (!code) break;
+        const done = await topupPaid(db, code);
+        console.log(`top-up ${code} paid: ${done.amount} credited, balance now ${done.balance}`);
+        return 0;
+      }
+      case 'wechat-code': {
+        const [user = `dev${Date.now().toString(36)}`] = args;
+        console.log(wechatCode(config.wechatAppSecret, user));
         return 0;
       }
       case 'merchant-switch': {

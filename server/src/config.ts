@@ -24,6 +24,8 @@ export interface Config {
   rateLimit: { max: number; timeWindowMs: number };
   /** A session that goes unused this long has ended. */
   sessionIdleMs: number;
+  /** Orders: an unpaid order is cancelled after this long, its stock returned; lapsed orders are looked for every `sweepMs`. */
+  orders: { payMinutes: number; sweepMs: number; maxUnpaid: number; maxLineQuantity: number };
   /** Times that answers show ("2024-05-01 12:30:00") are written in this zone. */
   timeZone: string;
   logLevel: string;
@@ -31,6 +33,17 @@ export interface Config {
   trustProxy: boolean;
   /** Migrate the database and seed the demo shop (when empty) as the server starts. */
   seedOnStart: boolean;
+  /**
+   * The origin of the links the shop hands out (the share code's registration link); null answers
+   * each request with the address it reached the server at.
+   */
+  publicUrl: string | null;
+  /** The WeChat app id that payments and sign-in run under. */
+  wechatAppId: string;
+  /** The app secret of the WeChat sign-in code exchange; never logged. */
+  wechatAppSecret: string;
+  /** The merchant key that signs WeChat payment parameters; never logged. */
+  wechatPayKey: string;
 }
 
 export class ConfigError extends Error {}
@@ -70,6 +83,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const dialect = databaseUrl ? 'postgres' : 'sqlite';
   const sqliteFile = text(env, 'SQLITE_FILE', join(dataDir, 'tavoro.sqlite'));
+  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '') || null;
+  if (publicUrl !== null && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s):// URL, got "${publicUrl}"`);
+  }
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: whole(env, 'PORT', 8080, 0, 65535),
@@ -87,9 +104,19 @@ export function loadConfig(env: Env = process.env): Config {
       timeWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     },
     sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    orders: {
+      payMinutes: whole(env, 'ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
+      sweepMs: whole(env, 'ORDER_SWEEP_SECONDS', 30, 1, 3600) * 1000,
+      maxUnpaid: whole(env, 'MAX_UNPAID_ORDERS', 5, 1, 1000),
+      maxLineQuantity: whole(env, 'MAX_LINE_QUANTITY', 99, 1, 100_000),
+    },
     timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     seedOnStart: flag(env, 'SEED_ON_START', dialect === 'sqlite'),
+    publicUrl,
+    wechatAppId: text(env, 'WECHAT_APP_ID', 'wx-dev-tavoro'),
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', 'tavoro-dev-wechat-secret'),
+    wechatPayKey: text(env, 'WECHAT_PAY_KEY', 'tavoro-dev-wechat-pay-key'),
   };
 }

@@ -12,7 +12,7 @@ export function createDeps(config: Config, log?: SmsLog): Deps {
     db: createDb(config),
     sms: createDevSms(join(config.dataDir, 'sms-outbox.jsonl'), log),
     storage: createLocalStorage(join(config.dataDir, 'uploads')),
-    wechat: createDevWechat(),
+    wechat: createDevWechat({ appid: config.wechatAppId, appSecret: config.wechatAppSecret, payKey: config.wechatPayKey }),
     now: () => Date.now(),
   };
 }

@@ -2,6 +2,8 @@ import { DomainError } from './core/errors.ts';
 import { formatMoney, parseMoney } from './core/money.ts';
 import { serialCode } from './core/random.ts';
 import type { Conn, Db } from './db/index.ts';
+import { completeTopup } from './modules/balance/balance.service.ts';
+import { issueDevCode } from './providers/wechat.ts';
 
 /*
  * What the operator does by hand (through cli.ts): ship an order, credit a member's balance, switch the
@@ -61,4 +63,18 @@ export async function creditBalance(db: Db, phone: string, yuan: string, now = D
       .execute();
     return formatMoney(updated.balance_cents);
   });
+}
+
+/**
+ * Confirms the payment of a top-up order by its number (what WeChat's payment notice does once a real
+ * provider is wired in): credits the balance once; a second confirmation is refused and credits nothing.
+ */
+export function topupPaid(db: Db, orderCode: string, now = Date.now()) {
+  return completeTopup(db, orderCode.trim(), now);
+}
+
+/** A one-time sign-in code of the development WeChat provider for the WeChat user `user`. */
+export function wechatCode(appSecret: string, user: string, now = Date.now()): string {
+  if (!/^[A-Za-z0-9_-]{1,24}$/.test(user)) throw new DomainError('微信用户名须为1到24位字母、数字、-或_');
+  return issueDevCode(appSecret, user, now);
 }

@@ -32,6 +32,8 @@ export interface MembersTable {
   status: Defaulted<number>;
   created_at: number;
   updated_at: number;
+  /** The balance the row was created with (filled in by the database when an insert leaves it out). */
+  opening_balance_cents: ColumnType<number | null, number | undefined, number>;
 }
 
 export interface SessionsTable {
@@ -166,6 +168,8 @@ export interface OrdersTable {
   shipped_at: number | null;
   received_at: number | null;
   cancelled_at: number | null;
+  /** An unpaid order is cancelled, its stock returned, once this time has passed. */
+  pay_deadline_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OrderLinesTable {
@@ -359,6 +363,17 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** A WeChat sign-in ticket: what the code exchange answers in place of the bare open id. */
+export interface WechatTicketsTable {
+  id: Id;
+  /** SHA-256 (hex) of the ticket; the ticket itself is never stored. */
+  ticket_hash: string;
+  openid: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -386,6 +401,7 @@ export interface Database {
   carousel_slides: CarouselSlidesTable;
   notices: NoticesTable;
   uploads: UploadsTable;
+  wechat_tickets: WechatTicketsTable;
 }
 
 /** Every table, parents before children (the order to fill them; reversed, the order to empty them). */
@@ -416,6 +432,7 @@ export const tableOrder = [
   'carousel_slides',
   'notices',
   'uploads',
+  'wechat_tickets',
 ] as const satisfies readonly (keyof Database)[];
 
 // Fails to compile when a table of Database is missing from tableOrder.

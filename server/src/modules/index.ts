@@ -9,6 +9,7 @@ import { catalogueRoutes } from './catalogue/catalogue.routes.ts';
 import { messageRoutes } from './message/message.routes.ts';
 import { orderRoutes } from './order/order.routes.ts';
 import { reviewRoutes } from './review/review.routes.ts';
+import { balanceRoutes } from './balance/balance.routes.ts';
 
 /**
  * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
@@ -27,4 +28,5 @@ export const routeModules: RouteModule[] = [
   reviewRoutes,
   cartRoutes,
   orderRoutes,
+  balanceRoutes,
 ];

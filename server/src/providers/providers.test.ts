@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDevSms } from './sms.ts';
 import { createLocalStorage } from './storage.ts';
+import { verifyPayParams } from './pay.ts';
 import { createDevWechat } from './wechat.ts';
 
 describe('the dev SMS provider', () => {
@@ -38,13 +39,35 @@ describe('the local storage provider', () => {
 });
 
 describe('the dev WeChat provider', () => {
-  it('gives one open id per sign-in code and payment parameters for an order', async () => {
+  it('exchanges only the codes it issued, each once, one open id per WeChat user', async () => {
     const wechat = createDevWechat();
-    const a = await wechat.openidForCode('code-a');
-    expect(a).toBe(await wechat.openidForCode('code-a'));
-    expect(a).not.toBe(await wechat.openidForCode('code-b'));
-    expect(await wechat.openidForCode('  ')).toBeNull();
+    const [a1, a2, b] = [wechat.issueCode('alice'), wechat.issueCode('alice'), wechat.issueCode('bob')];
+    const alice = await wechat.openidForCode(a1);
+    expect(alice).toMatch(/^dev-/);
+    expect(await wechat.openidForCode(a2)).toBe(alice);
+    expect(await wechat.openidForCode(b)).not.toBe(alice);
+    expect(await wechat.openidForCode(a1)).toBeNull();
+    const forged = `${a2.slice(0, a2.lastIndexOf('.'))}.${'A'.repeat(22)}`;
+    const otherSecret = createDevWechat({ appSecret: 'another secret' }).issueCode('alice');
+    for (const code of ['code-a', '  ', forged, otherSecret]) expect(await wechat.openidForCode(code), code).toBeNull();
+  });
+
+  it('refuses a code once five minutes have passed', async () => {
+    let now = Date.now();
+    const wechat = createDevWechat({ now: () => now });
+    const code = wechat.issueCode('carol');
+    now += 5 * 60_000;
+    expect(await wechat.openidForCode(code)).toBeNull();
+  });
+
+  it('signs payment parameters with the merchant key', async () => {
+    const wechat = createDevWechat({ payKey: 'k1' });
     const pay = await wechat.createPayment({ orderCode: 'R1', amountCents: 5000, description: '充值' });
     expect(Object.keys(pay).sort()).toEqual(['appid', 'noncestr', 'package', 'prepayid', 'sign', 'signType', 'timestamp']);
+    const { sign, signType, ...fields } = pay;
+    expect(signType).toBe('HMAC-SHA256');
+    expect(verifyPayParams({ ...fields, sign }, 'k1')).toBe(true);
+    expect(verifyPayParams({ ...fields, sign }, 'k2')).toBe(false);
+    expect(verifyPayParams({ ...fields, prepayid: 'other', sign }, 'k1')).toBe(false);
   });
 });

@@ -3,6 +3,8 @@ import type { Dialect } from '../index.ts';
 import { initial } from './0001_initial.ts';
 import { loginFailures } from './0002_login_failures.ts';
 import { listingIndexes } from './0003_listing_indexes.ts';
+import { memberArea } from './0004_member_area.ts';
+import { orderRoad } from './0005_order_road.ts';
 
 /**
  * The migrations in the order they run. Listed in code (no folder scan) so that the server runs the
@@ -13,6 +15,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_login_failures': loginFailures(dialect),
     '0003_listing_indexes': listingIndexes(),
+    '0004_member_area': memberArea(dialect),
+    '0005_order_road': orderRoad(dialect),
   };
 }
 
