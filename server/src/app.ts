@@ -4,7 +4,7 @@ import { catalogue } from '@tavoro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from './config.ts';
-import { installBodyParsers, installErrorHandling } from './core/http.ts';
+import { installAnswerHeaders, installBodyParsers, installErrorHandling } from './core/http.ts';
 import { MSG } from './core/messages.ts';
 import { requestId } from './core/random.ts';
 import { registerUnbuilt } from './core/route.ts';
@@ -43,6 +43,7 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id);
   });
+  installAnswerHeaders(app);
   installBodyParsers(app);
   installErrorHandling(app);
 

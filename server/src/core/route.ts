@@ -66,6 +66,8 @@ export function sessionHook(app: FastifyInstance, access: Endpoint['access']): p
   const { config, deps } = app.tavoro;
   return async function checkSession(req, reply) {
     if (req.body === undefined && req.routeOptions.schema?.body) req.body = {};
+    // A member's answers (and every answer that may carry a session token) are kept by no cache.
+    if (access === 'member' || req.method === 'POST') reply.header('Cache-Control', 'no-store');
     const header = req.headers.authorization;
     req.member = null;
     if (access === 'public' && !header) return;

@@ -12,12 +12,18 @@ export interface StorageProvider {
   get(key: string): Promise<Buffer | null>;
 }
 
-/** One or two path segments of lower-case letters, digits and "-", a dot and an extension. */
-const KEY = /^(?:[a-z0-9-]+\/)?[a-z0-9][a-z0-9-]*\.[a-z0-9]+$/;
+/**
+ * One or two path segments of lower-case letters, digits and "-", a dot and an extension, each
+ * segment short enough for any file system (stored names are 32 hex digits and an extension).
+ */
+const KEY = /^(?:[a-z0-9-]{1,64}\/)?[a-z0-9][a-z0-9-]{0,95}\.[a-z0-9]{1,8}$/;
 
 export function isStorageKey(key: string): boolean {
-  return KEY.test(key);
+  return key.length <= 180 && KEY.test(key);
 }
+
+/** Read failures that only mean "no such file here". */
+const ABSENT = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG']);
 
 function checkKey(key: string): void {
   if (!isStorageKey(key)) throw new Error(`invalid storage key: ${key}`);
@@ -45,7 +51,7 @@ export function createLocalStorage(root: string): StorageProvider {
       try {
         return await readFile(pathOf(key));
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        if (ABSENT.has(String((err as NodeJS.ErrnoException).code))) return null;
         throw err;
       }
     },

@@ -27,6 +27,7 @@ export const UPLOAD_MSG = {
   noFile: '请选择要上传的图片',
   wrongField: '图片须放在表单字段 file 中上传',
   notMultipart: '请以表单方式（multipart/form-data）上传图片',
+  broken: '上传的表单不完整或格式有误，请重新上传',
   notPicture: '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片',
   empty: '图片内容为空',
   tooLarge: (maxBytes: number) => `图片不能超过 ${formatSize(maxBytes)}`,
@@ -64,7 +65,9 @@ export async function storePicture(readFile: () => Promise<MultipartFile | undef
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new DomainError(UPLOAD_MSG.tooLarge(deps.maxBytes), 413);
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new DomainError(UPLOAD_MSG.notMultipart, 415);
-    throw err;
+    // Anything else the form reader throws is about the form itself (no boundary, a body cut off
+    // mid-file, a broken part header); nothing has been stored yet.
+    throw new DomainError(UPLOAD_MSG.broken, 400);
   }
   if (bytes.length === 0) throw new DomainError(UPLOAD_MSG.empty);
   const picture = detectPicture(bytes);
