@@ -1,13 +1,21 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { vantStyles } from './build/vant-styles.ts';
 
 // The API and uploaded pictures live on the backend origin; in development Vite forwards them there.
 const backend = process.env.TAVORO_BACKEND ?? 'http://127.0.0.1:8080';
+const src = fileURLToPath(new URL('./src/', import.meta.url));
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantStyles({
+      include: (id) => id.startsWith(src),
+      fontDir: fileURLToPath(new URL('./node_modules/.tavoro/', import.meta.url)),
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -1,4 +1,5 @@
-import 'vant/lib/index.css';
+// The kit's base variables once; each control's own styles come with its import (see build/vant-styles.ts).
+import 'vant/es/style/base.css';
 import './shell/global.css';
 import { createBrowserHistory } from './platform/history.ts';
 import { createTavoroApp } from './shell/bootstrap.ts';

@@ -25,7 +25,8 @@
  * Paths match case-insensitively, without the base URL and the query, with or without a leading "/".
  * A request nobody scripted is answered `{ code: 404, msg: 'no fake answer for GET /path' }` and kept in
  * `backend.unhandled`. Apps are unmounted after each test (test/setup.ts). The harness mirrors main.ts:
- * the same start-up (`prepareTavoro`), Vant installed globally, only the backends replaced. Use
+ * the same start-up (`prepareTavoro`; controls come from their imports, as in the build, only their
+ * stylesheets are left out), only the backends replaced. Use
  * `vi.useFakeTimers()` freely (`useScreenTimers()` fakes what the screens time): `settle()` doesn't
  * wait on timers; `settle(app)` also lets pending promises run first.
  */

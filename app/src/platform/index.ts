@@ -14,10 +14,17 @@ import type { NavHistory } from './history.ts';
 import { createNavigator } from './navigator.ts';
 import { createStorage, defaultBackend, type StorageBackend } from './storage.ts';
 import { createFetchTransport, type Transport } from './transport.ts';
+import type { Region, RegionPickerOptions } from './regionPicker.ts';
 
 export { feedback } from './feedback.ts';
 export { imagePicker } from './imagePicker.ts';
-export { regionPicker } from './regionPicker.ts';
+export type { Region, RegionPickerOptions };
+
+/** The region picker; it and its area data (the whole country) load the first time it is opened. */
+export const regionPicker = {
+  pickRegion: (options?: RegionPickerOptions): Promise<Region | null> =>
+    import('./regionPicker.ts').then((m) => m.pickRegion(options)),
+};
 export { wechat } from './wechat.ts';
 export { files } from './files.ts';
 export { dialler } from './dialler.ts';

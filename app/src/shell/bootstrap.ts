@@ -2,7 +2,8 @@
  * Start-up, in this order:
  * 1. the platform backends are set and the session store is created, restoring "token" and
  *    "userinfo" from storage before any screen exists;
- * 2. the control kit (Vant) is installed and the store and API client are made reachable from every
+ * 2. the control kit's lazy loader is installed (its controls are imported by name where they are
+ *    used, so only those ship) and the store and API client are made reachable from every
  *    screen (`this.$store` / `this.$http` in templates, or `useStore()` / `import { http }`);
  * 3. the app object is mounted (it has no hooks of its own);
  * 4. the navigator opens the entry screen, the home tab, then the screen of the address the page
@@ -10,7 +11,7 @@
  */
 import { createApp, type App as VueApp, type Plugin } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
-import Vant, { Lazyload } from 'vant';
+import { Lazyload } from 'vant';
 import App from '../App.vue';
 import { screenLoader, type ScreenLoader } from '../app.config.ts';
 import { http, type Http } from '../api/http.ts';
@@ -60,7 +61,6 @@ export function prepareTavoro(options: TavoroOptions = {}): Tavoro {
   const plugin: Plugin = {
     install(app) {
       app.use(pinia);
-      app.use(Vant);
       app.use(Lazyload, { lazyComponent: true });
       app.config.globalProperties.$store = store;
       app.config.globalProperties.$http = http;
