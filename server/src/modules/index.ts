@@ -10,6 +10,7 @@ import { messageRoutes } from './message/message.routes.ts';
 import { orderRoutes } from './order/order.routes.ts';
 import { reviewRoutes } from './review/review.routes.ts';
 import { balanceRoutes } from './balance/balance.routes.ts';
+import { businessRoutes } from './business/business.routes.ts';
 
 /**
  * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
@@ -29,4 +30,5 @@ export const routeModules: RouteModule[] = [
   cartRoutes,
   orderRoutes,
   balanceRoutes,
+  businessRoutes,
 ];
