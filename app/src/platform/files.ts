@@ -33,4 +33,15 @@ export function previewImages(urls: readonly string[], start = 0) {
   showImagePreview({ images: [...urls], startPosition: start, closeable: true });
 }
 
-export const files = { base64ToBlob, saveBase64File, previewImages };
+/** The app's user data folder, where screens write the files they keep. */
+export const userDataFolder = '_doc';
+
+/**
+ * Writes base64 text as bytes to `path` in the user data folder (here: saved as a download under the
+ * path's file name) and resolves an address under which the written picture can be shown.
+ */
+export function writeBase64File(path: string, base64: string): Promise<string> {
+  return saveBase64File(base64, path.split('/').pop() || path);
+}
+
+export const files = { base64ToBlob, saveBase64File, previewImages, userDataFolder, writeBase64File };

@@ -38,4 +38,9 @@ export function openMiniProgram(_target: MiniProgramTarget): Promise<void> {
   return Promise.reject(new PlatformUnavailable('微信小程序'));
 }
 
-export const wechat = { login: wechatLogin, pay: wechatPay, openMiniProgram };
+/** Whether the shell can reach WeChat at all: a web page can't, so no WeChat control is offered there. */
+export function wechatAvailable(): boolean {
+  return false;
+}
+
+export const wechat = { login: wechatLogin, pay: wechatPay, openMiniProgram, available: wechatAvailable };

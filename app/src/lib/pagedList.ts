@@ -1,0 +1,51 @@
+/**
+ * A paged list over one endpoint, on the shared pager: the first page replaces the list, each
+ * reach of the bottom appends the next page while more are left. The request is handed in, so the
+ * logic runs without the app's services.
+ */
+import type { Envelope } from '@tavoro/contract/envelope';
+import { isOk } from './loose.ts';
+import { Pager, pageState, type PageData, type PageState, type PageTicket } from './paging.ts';
+
+export type Fetch<R> = (page: number, limit: number) => Promise<Envelope<PageData<R>>>;
+
+export function createPagedList<R, T = R>(limit: number, toItem: (raw: R) => T = (raw) => raw as unknown as T) {
+  const state: PageState<T> = pageState<T>(limit);
+  const pager = new Pager(state);
+
+  /** Whether the answer for `ticket` was taken. */
+  async function load(ticket: PageTicket, fetch: Fetch<R>): Promise<boolean> {
+    try {
+      const answer = await fetch(ticket.page, ticket.limit);
+      if (isOk(answer)) return pager.accept(ticket, answer.data, toItem);
+    } catch {
+      // No answer: the client has said so.
+    }
+    pager.fail(ticket);
+    return false;
+  }
+
+  /** Page 1 anew. A reload that fails puts back what was shown, so a lost answer loses no rows. */
+  async function first(fetch: Fetch<R>): Promise<boolean> {
+    const shown = { list: [...state.list], total: state.total, page: state.page, loadStatus: state.loadStatus };
+    const ticket = pager.restart();
+    const taken = await load(ticket, fetch);
+    if (!taken && pager.current(ticket)) {
+      state.list.push(...shown.list);
+      state.total = shown.total;
+      state.page = shown.page;
+      state.loadStatus = shown.loadStatus;
+    }
+    return taken;
+  }
+
+  return {
+    state,
+    first,
+    /** The next page, when more are left and none is on its way. */
+    more(fetch: Fetch<R>): Promise<boolean> {
+      const ticket = pager.next();
+      return ticket ? load(ticket, fetch) : Promise.resolve(false);
+    },
+  };
+}
