@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './build/compress.ts';
+import { serviceWorker } from './build/offline.ts';
 import { vantStyles } from './build/vant-styles.ts';
 
 // The API and uploaded pictures live on the backend origin; in development Vite forwards them there.
@@ -15,6 +17,11 @@ export default defineConfig({
       include: (id) => id.startsWith(src),
       fontDir: fileURLToPath(new URL('./node_modules/.tavoro/', import.meta.url)),
     }),
+    serviceWorker({
+      source: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)),
+      shellScreens: ['/src/pages/shop/index.vue'],
+    }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
@@ -22,5 +29,11 @@ export default defineConfig({
       '^/(index|api|storage|uploads)/': { target: backend, changeOrigin: true },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    // dist/.vite/manifest.json: the chunk graph that scripts/budget.mjs measures.
+    manifest: true,
+  },
 });

@@ -3,7 +3,11 @@ import 'vant/es/style/base.css';
 import './shell/global.css';
 import { createBrowserHistory } from './platform/history.ts';
 import { createTavoroApp } from './shell/bootstrap.ts';
+import { registerServiceWorker } from './shell/offline.ts';
 
 // Browser defaults: localStorage, fetch, the page's own origin (or the configured base URL), and the
 // address bar as the screen history.
 createTavoroApp({ history: createBrowserHistory(window) }).start('#app');
+
+// The worker keeps what was seen for offline use; in development it would only get in the way.
+if (import.meta.env.PROD) registerServiceWorker(window);

@@ -1,10 +1,12 @@
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { homePicture } from '../assets/home.ts';
+import { carouselList } from '../modules/carousel/carousel.service.ts';
 import { isStorageKey } from '../providers/storage.ts';
+import type { Deps } from './types.ts';
 import { apiNotFound, isApiPath } from './http.ts';
 
 /*
@@ -37,8 +39,85 @@ function sendPicture(reply: FastifyReply, type: string, body: Buffer, cacheContr
   return reply.type(type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', cacheControl).send(body);
 }
 
+type Encoding = 'br' | 'gzip';
+
+/**
+ * The encoding to answer with, of those we have ready: brotli before gzip, as the client weighs them
+ * (`q`), none when it accepts neither (or refuses them with q=0).
+ */
+export function chooseEncoding(acceptEncoding: string | undefined, available: readonly Encoding[] = ['br', 'gzip']): Encoding | null {
+  if (!acceptEncoding) return null;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const encoding of available) {
+    const weight = weights.get(encoding) ?? (weights.has('*') ? weights.get('*')! : 0);
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
+
+function hasBuiltClient(dir: string): boolean {
+  return existsSync(join(dir, 'index.html'));
+}
+
+/** index.html and its compressed copies, read once; answered with an ETag so that a revisit costs a 304. */
+function loadIndex(dir: string) {
+  const file = join(dir, 'index.html');
+  const plain = readFileSync(file);
+  const copies: Partial<Record<Encoding, Buffer>> = {};
+  for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    if (existsSync(file + ext)) copies[encoding] = readFileSync(file + ext);
+  }
+  const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 16)}`;
+  const available = Object.keys(copies) as Encoding[];
+  return {
+    send(req: FastifyRequest, reply: FastifyReply) {
+      const encoding = chooseEncoding(req.headers['accept-encoding'], available);
+      const tag = `${etag}${encoding ? `-${encoding}` : ''}"`;
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('ETag', tag);
+      reply.type('text/html; charset=utf-8');
+      if (req.headers['if-none-match'] === tag) return reply.code(304).send();
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.send(encoding ? copies[encoding] : plain);
+    },
+  };
+}
+
+/**
+ * The first banner of the home screen, the largest picture of the first screen: named in a preload
+ * hint of the page so that the browser fetches it while the scripts load. Read at most every few
+ * seconds; a stale or missing hint only costs the head start.
+ */
+function firstBanner(deps: Deps): () => Promise<string | null> {
+  let value: string | null = null;
+  let readAt = -Infinity;
+  let pending: Promise<string | null> | null = null;
+  return async () => {
+    if (Date.now() - readAt < 5000) return value;
+    pending ??= carouselList(deps.db)
+      .then((slides) => (value = slides[0]?.image && /^\/[\w./-]+$/.test(slides[0].image) ? slides[0].image : null))
+      .catch(() => value)
+      .finally(() => {
+        readAt = Date.now();
+        pending = null;
+      });
+    return pending;
+  };
+}
+
 export async function registerStatic(app: FastifyInstance): Promise<void> {
   const { config, deps } = app.tavoro;
+  let pageFallback: ((req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>) | null = null;
 
   // Stored names never change their bytes (uploads get fresh random names), so they may be cached for good.
   app.get('/uploads/*', { config: { rateLimit: false } }, async (req, reply) => {
@@ -55,19 +134,31 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     return sendPicture(reply, picture.type, picture.body, 'public, max-age=86400');
   });
 
-  const hasClient = existsSync(join(config.clientDir, 'index.html'));
-  if (hasClient) {
+  const index = hasBuiltClient(config.clientDir) ? loadIndex(config.clientDir) : null;
+  if (index) {
     const assets = join(config.clientDir, 'assets');
+    const banner = firstBanner(deps);
+    const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+      const preload = await banner();
+      if (preload) reply.header('Link', `<${preload}>; rel=preload; as=image; fetchpriority=high`);
+      return index.send(req, reply);
+    };
+    app.get('/', sendIndex);
+    app.get('/index.html', sendIndex);
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
-      index: ['index.html'],
+      index: false,
       wildcard: true,
-      // Vite names its bundles by their content; index.html and the service worker must always be fresh.
+      // The build writes a .br and a .gz beside each compressible file: sent by Accept-Encoding,
+      // with Vary: Accept-Encoding.
+      preCompressed: true,
+      // Vite names its bundles by their content; the service worker and the manifest must always be fresh.
       setHeaders(reply, path) {
         reply.header('Cache-Control', path.startsWith(assets) ? CACHE_FOR_GOOD : 'no-cache');
       },
     });
+    pageFallback = sendIndex;
   } else {
     app.get('/', async (_req, reply) =>
       reply
@@ -80,10 +171,7 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     if (isApiPath(req.url)) return apiNotFound(req, reply);
     // The client navigates by hash, so any other page address gets the client itself.
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && String(req.headers.accept ?? '').includes('text/html');
-    if (hasClient && wantsPage) {
-      const page = await readFile(join(config.clientDir, 'index.html'));
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
-    }
+    if (pageFallback && wantsPage) return pageFallback(req, reply);
     return notFound(reply);
   });
 }

@@ -1,0 +1,123 @@
+/*
+ * The app's service worker. The build fills in PRECACHE (the shell: index.html, the entry script
+ * and the scripts and styles it loads at start, the home screen's chunks, the icon font, the
+ * manifest and icons) and VERSION (a hash of that list).
+ *
+ * - Pages (navigations): the network first, the cached shell when there is no connection.
+ * - Hashed build files under assets/: from the cache once seen (their names change with their bytes).
+ * - Pictures: from the cache once seen, else the network.
+ * - Catalogue answers (banners, notices, categories, goods lists, product details, reviews,
+ *   policies — the same for every visitor): the network first; with no connection the last answer
+ *   seen, and the page is told it is offline. Nothing else of the API is touched: member answers are
+ *   never stored, and a member action without a connection fails as it would without a worker (the
+ *   API client shows its network message). Nothing is queued for later.
+ */
+/* global PRECACHE, VERSION */
+const SHELL_CACHE = `tavoro-shell-${VERSION}`;
+const ASSET_CACHE = 'tavoro-assets';
+const PICTURE_CACHE = 'tavoro-pictures';
+const CATALOGUE_CACHE = 'tavoro-catalogue';
+const MAX_PICTURES = 300;
+
+const CATALOGUE = new Set([
+  '/api/carousel/getcarousellist',
+  '/api/message/getmsglist',
+  '/index/category/index',
+  '/index/category/goods',
+  '/index/category/getgoodsinfo',
+  '/api/shopcomment/get',
+  '/api/policy/getpolicylist',
+]);
+
+const scopePath = new URL(self.registration.scope).pathname.replace(/\/$/, '');
+const shellUrl = new URL('index.html', self.registration.scope).href;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) => cache.addAll(PRECACHE.map((path) => new URL(path, self.registration.scope).href)))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const older = (await caches.keys()).filter((name) => name.startsWith('tavoro-shell-') && name !== SHELL_CACHE);
+      await Promise.all(older.map((name) => caches.delete(name)));
+      // The hashed files of an older build are of no more use once a new build takes over.
+      if (older.length > 0) await caches.delete(ASSET_CACHE);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  const path = url.pathname.startsWith(scopePath) ? url.pathname.slice(scopePath.length) : url.pathname;
+
+  if (request.mode === 'navigate') {
+    event.respondWith(page(request));
+  } else if (path.startsWith('/assets/')) {
+    event.respondWith(cacheFirst(request, ASSET_CACHE));
+  } else if (CATALOGUE.has(path.toLowerCase())) {
+    event.respondWith(catalogue(event, request));
+  } else if (request.destination === 'image' || path.startsWith('/uploads/') || path.startsWith('/storage/')) {
+    event.respondWith(cacheFirst(request, PICTURE_CACHE, MAX_PICTURES));
+  } else if (PRECACHE.some((p) => path === `/${p}`)) {
+    event.respondWith(cacheFirst(request, SHELL_CACHE));
+  }
+});
+
+async function page(request) {
+  try {
+    return await fetch(request);
+  } catch {
+    const shell = await caches.match(shellUrl, { ignoreVary: true });
+    return shell ?? Response.error();
+  }
+}
+
+async function cacheFirst(request, cacheName, limit) {
+  const hit = await caches.match(request, { ignoreVary: true });
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') {
+    const copy = response.clone();
+    caches.open(cacheName).then(async (cache) => {
+      await cache.put(request, copy);
+      if (limit) await trim(cache, limit);
+    });
+  }
+  return response;
+}
+
+async function trim(cache, limit) {
+  const keys = await cache.keys();
+  for (const key of keys.slice(0, Math.max(0, keys.length - limit))) await cache.delete(key);
+}
+
+/** The answer is stored under its URL alone: the session header plays no part in a catalogue answer. */
+async function catalogue(event, request) {
+  const cache = await caches.open(CATALOGUE_CACHE);
+  try {
+    const response = await fetch(request);
+    const cacheControl = response.headers.get('Cache-Control') ?? '';
+    if (response.ok && !/private|no-store/i.test(cacheControl)) await cache.put(request.url, response.clone());
+    tell(event, 'online');
+    return response;
+  } catch {
+    const hit = await cache.match(request.url, { ignoreVary: true });
+    tell(event, 'offline');
+    return hit ?? Response.error();
+  }
+}
+
+async function tell(event, state) {
+  const client = event.clientId ? await self.clients.get(event.clientId) : null;
+  client?.postMessage({ type: 'tavoro:network', state });
+}

@@ -1,0 +1,35 @@
+/**
+ * The service worker and the connection state. The worker (built as sw.js) keeps the shell, the
+ * pictures and the catalogue answers already seen; when it answers from what it kept because there
+ * is no connection it says so, and so does the browser's own online flag.
+ */
+import { onBeforeUnmount, ref, type Ref } from 'vue';
+
+/** Registers the app's service worker once the page has loaded (a worker never delays the first screen). */
+export function registerServiceWorker(win: Window = window, url = './sw.js'): void {
+  const workers = win.navigator.serviceWorker;
+  if (!workers) return;
+  const register = () => void workers.register(url).catch(() => {});
+  if (win.document.readyState === 'complete') register();
+  else win.addEventListener('load', register, { once: true });
+}
+
+/** True while the app has no connection: the browser says so, or the worker answered from its cache. */
+export function useOffline(win: Window = window): Ref<boolean> {
+  const offline = ref(win.navigator.onLine === false);
+  const online = () => (offline.value = false);
+  const lost = () => (offline.value = true);
+  const fromWorker = (event: MessageEvent) => {
+    const data = event.data as { type?: string; state?: string } | null;
+    if (data?.type === 'tavoro:network') offline.value = data.state === 'offline';
+  };
+  win.addEventListener('online', online);
+  win.addEventListener('offline', lost);
+  win.navigator.serviceWorker?.addEventListener('message', fromWorker);
+  onBeforeUnmount(() => {
+    win.removeEventListener('online', online);
+    win.removeEventListener('offline', lost);
+    win.navigator.serviceWorker?.removeEventListener('message', fromWorker);
+  });
+  return offline;
+}

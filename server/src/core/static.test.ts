@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withHarness } from '../../test/helpers.ts';
+import { chooseEncoding } from './static.ts';
+
+describe('the encoding of a ready file', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0.1, br;q=0', 'gzip'],
+    ['identity', null],
+    ['gzip;q=0, br;q=0', null],
+    ['', null],
+    [undefined, null],
+  ] as const)('Accept-Encoding %j answers %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+
+  it('chooses only among the copies there are', () => {
+    expect(chooseEncoding('br, gzip', ['gzip'])).toBe('gzip');
+    expect(chooseEncoding('br', [])).toBeNull();
+  });
+});
+
+describe('the built client', () => {
+  const dir = join(tmpdir(), `tavoro-client-${randomBytes(4).toString('hex')}`);
+  const html = '<!doctype html><title>Tavoro</title><script type="module" src="./assets/app-1a2b3c.js"></script>';
+  const script = `console.log(${JSON.stringify('x'.repeat(2000))})`;
+
+  beforeAll(() => {
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    for (const [name, body] of [['index.html', html], ['assets/app-1a2b3c.js', script]]) {
+      writeFileSync(join(dir, name), body);
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body));
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(body));
+    }
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('answers each request with the ready copy it accepts, cached for good or revalidated', async () => {
+    await withHarness('sqlite', { config: { clientDir: dir } }, async (t) => {
+      const get = (url: string, headers: Record<string, string> = {}) => t.inject({ method: 'GET', url, headers });
+
+      const br = await get('/assets/app-1a2b3c.js', { 'accept-encoding': 'gzip, br' });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+      expect(br.headers['content-type']).toContain('javascript');
+      expect(br.headers.vary).toMatch(/accept-encoding/i);
+      expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+      const gz = await get('/assets/app-1a2b3c.js', { 'accept-encoding': 'gzip' });
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(script);
+
+      const plain = await get('/assets/app-1a2b3c.js');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+
+      for (const url of ['/', '/index.html']) {
+        const page = await get(url, { 'accept-encoding': 'br' });
+        expect(page.headers['content-encoding']).toBe('br');
+        expect(brotliDecompressSync(page.rawPayload).toString()).toBe(html);
+        expect(page.headers['cache-control']).toBe('no-cache');
+        expect(page.headers.vary).toMatch(/accept-encoding/i);
+        const again = await get(url, { 'accept-encoding': 'br', 'if-none-match': String(page.headers.etag) });
+        expect(again.statusCode).toBe(304);
+      }
+      const deep = await get('/pages/shop/index', { accept: 'text/html', 'accept-encoding': 'gzip' });
+      expect(gunzipSync(deep.rawPayload).toString()).toBe(html);
+      expect((await get('/', { accept: 'text/html' })).body).toBe(html);
+    });
+  });
+
+  it('names the first banner in a preload hint of the page', async () => {
+    await withHarness('sqlite', { config: { clientDir: dir } }, async (t) => {
+      expect((await t.inject({ method: 'GET', url: '/' })).headers.link).toBeUndefined();
+    });
+    await withHarness('sqlite', { config: { clientDir: dir } }, async (t) => {
+      await t.db
+        .insertInto('carousel_slides')
+        .values([
+          { image: '/storage/home/banner-2.jpg', link: '', sort: 2, status: 1 },
+          { image: '/storage/home/banner-1.jpg', link: '', sort: 1, status: 1 },
+        ])
+        .execute();
+      const page = await t.inject({ method: 'GET', url: '/' });
+      expect(page.headers.link).toBe('</storage/home/banner-1.jpg>; rel=preload; as=image; fetchpriority=high');
+    });
+  });
+});
