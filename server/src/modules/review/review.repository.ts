@@ -34,3 +34,40 @@ export function pageOfReviews(db: Conn, goodsId: number, offset: number, size: n
     .offset(offset)
     .execute();
 }
+
+/** The member's own order, with the products of its lines; undefined for anyone else's. */
+export async function findOwnOrder(db: Conn, memberId: number, orderId: number) {
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'status'])
+    .where('id', '=', orderId)
+    .where('member_id', '=', memberId)
+    .where('member_deleted', '=', 0)
+    .executeTakeFirst();
+  if (!order) return undefined;
+  const lines = await db.selectFrom('order_lines').select('goods_id').where('order_id', '=', orderId).execute();
+  return { ...order, goodsIds: new Set(lines.map((l) => l.goods_id)) };
+}
+
+export function insertReview(
+  db: Conn,
+  row: { member_id: number; order_id: number; goods_id: number; content: string; img: string; score_halves: number; created_at: number },
+) {
+  return db
+    .insertInto('reviews')
+    .values({ ...row, status: PUBLISHED })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+export function markOrderReviewed(db: Conn, memberId: number, orderId: number, now: number) {
+  return db.updateTable('orders').set({ evaluate: 1, updated_at: now }).where('id', '=', orderId).where('member_id', '=', memberId).execute();
+}
+
+export function findPublishedReview(db: Conn, reviewId: number) {
+  return db.selectFrom('reviews').select('id').where('id', '=', reviewId).where('status', '=', PUBLISHED).executeTakeFirst();
+}
+
+export function insertReport(db: Conn, row: { review_id: number; member_id: number; report: number; created_at: number }) {
+  return db.insertInto('review_reports').values(row).execute();
+}
