@@ -61,7 +61,7 @@ describeEachDialect('invitations and share code', (t) => {
       await t.createMember({ inviterId: directs[i % 3].id, nickname: `间${i}` });
     }
     await t.createMember({ inviterId: outsider.id });
-    const pages = async (endpoint: typeof memberApi.inviteNum) => {
+    const pages = async (endpoint: typeof memberApi.inviteNum | typeof memberApi.indirectNum) => {
       const out = [];
       for (const page of [1, 2, 3]) out.push((await t.call(endpoint, { page, limit: 20 }, erin.token)).data);
       return out;
