@@ -4,8 +4,10 @@ import { Empty, Id, NoFields, Whole } from './envelope.ts';
 import { Coupon, CouponState, ExchangeOffer } from './records.ts';
 
 /**
- * The member's coupons, optionally of one state and/or marked with `use` for the goods of one
- * category (`cid`). Not paged: the whole list arrives in `data.data`.
+ * The member's coupons, optionally of one state (`use_status`). With `cid` (a goods category) or
+ * `order_id` (an unpaid order of the member's): the unused, unexpired coupons only, each marked
+ * `use` 1 when it can be used there: on goods of that category, or on that order's goods and
+ * amount (its minimum spend included). Not paged: the whole list arrives in `data.data`.
  */
 export const getList = endpoint({
   method: 'GET',
@@ -14,6 +16,7 @@ export const getList = endpoint({
   query: Type.Object({
     use_status: Type.Optional(CouponState),
     cid: Type.Optional(Whole('分类')),
+    order_id: Type.Optional(Id('订单')),
   }),
   data: Type.Object({ data: Type.Array(Coupon) }),
   summary: "The member's coupons",

@@ -1,15 +1,17 @@
+import { existsSync } from 'node:fs';
 import { loadConfig } from './config.ts';
 import { DomainError } from './core/errors.ts';
-import { migrateToLatest } from './db/index.ts';
+import { migrateToLatest, migrator } from './db/index.ts';
 import { clearAll, seed } from './db/seed/index.ts';
 import { createDeps } from './deps.ts';
-import { creditBalance, setMerchantSwitch, shipOrder, topupPaid, wechatCode } from './operator.ts';
+import { creditBalance, listOrders, parseOrderId, requireArg, setMerchantSwitch, shipOrder, topupPaid, wechatCode } from './operator.ts';
 
 const usage = `Usage: npm run cli -- <command>
 
   migrate                                 apply the database migrations
   seed                                    migrate, then fill an empty database with the demo shop
   ship <orderId> <courier> <trackingNo>   mark a paid order as shipped
+  orders <phone>                          list a member's orders with their states and amounts
   credit <phone> <yuan>                   add to a member's cash balance
   merchant-switch on|off                  show or hide the merchant application
   topup-paid <orderCode>                  confirm a top-up's payment and credit the balance once
@@ -22,10 +24,26 @@ async function main(argv: string[]): Promise<number> {
     console.log(usage);
     return command ? 0 : 1;
   }
+  // The commands are the ones the usage text lists; anything else gets the usage before a database is opened.
+  const known = new Set([...usage.matchAll(/^ {2}([a-z-]+)/gm)].map((m) => m[1]));
+  if (!known.has(command)) {
+    console.error(usage);
+    return 1;
+  }
   const config = loadConfig();
+  // Only these commands build a database; the others work on one that exists and is up to date.
+  const builds = ['migrate', 'seed', 'reset-demo'].includes(command);
+  if (!builds && config.dialect === 'sqlite' && config.sqliteFile !== ':memory:' && !existsSync(config.sqliteFile)) {
+    console.error(`no database at ${config.sqliteFile}: run "npm run cli -- migrate" (or seed) first`);
+    return 1;
+  }
   const { db, storage } = createDeps(config);
   try {
-    await migrateToLatest(db);
+    if (builds) await migrateToLatest(db);
+    else if ((await migrator(db).getMigrations()).some((m) => m.executedAt === undefined)) {
+      console.error('the database is not up to date: run "npm run cli -- migrate" first');
+      return 1;
+    }
     switch (command) {
       case 'migrate':
         console.log('database is up to date');
@@ -43,15 +61,19 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'ship': {
         const [id, courier, trackingNo] = args;
-        if (!/^\d+$/.test(id ?? '') || !courier || !trackingNo) break;
-        await shipOrder(db, Number(id), courier, trackingNo);
-        console.log(`order ${id} shipped with ${courier} ${trackingNo}`);
+        const orderId = parseOrderId(id);
+        await shipOrder(db, orderId, requireArg('courier', courier), requireArg('trackingNo', trackingNo));
+        console.log(`order ${orderId} shipped with ${courier} ${trackingNo}`);
+        return 0;
+      }
+      case 'orders': {
+        const [phone] = args;
+        for (const line of await listOrders(db, requireArg('phone', phone), config.timeZone)) console.log(line);
         return 0;
       }
       case 'credit': {
         const [phone, yuan] = args;
-        if (!phone || !yuan) break;
-        console.log(`balance of ${phone} is now ${await creditBalance(db, phone, yuan)}`);
+        console.log(`balance of ${phone} is now ${await creditBalance(db, requireArg('phone', phone), requireArg('yuan', yuan))}`);
         return 0;
       }
       case 'topup-paid': {

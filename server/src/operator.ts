@@ -2,12 +2,14 @@ import { DomainError } from './core/errors.ts';
 import { formatMoney, parseMoney } from './core/money.ts';
 import { serialCode } from './core/random.ts';
 import type { Conn, Db } from './db/index.ts';
+import * as orderService from './modules/order/order.service.ts';
 import { completeTopup } from './modules/balance/balance.service.ts';
 import { issueDevCode } from './providers/wechat.ts';
 
 /*
- * What the operator does by hand (through cli.ts): ship an order, credit a member's balance, switch the
- * merchant application on or off.
+ * What the operator does by hand (through cli.ts): ship an order, list a member's orders, credit a
+ * member's balance, switch the merchant application on or off. Orders move through the same service
+ * as the members' own requests, with the same rules.
  */
 
 export const MERCHANT_SWITCH = 'merchant_switch';
@@ -29,19 +31,29 @@ export async function setMerchantSwitch(db: Conn, on: boolean, now = Date.now())
   await setSetting(db, MERCHANT_SWITCH, on ? '1' : '0', now);
 }
 
+/** A command's argument that must be given; the refusal names it. */
+export function requireArg(name: string, value: string | undefined): string {
+  if (value === undefined || !value.trim()) throw new DomainError(`missing argument <${name}>`);
+  return value;
+}
+
+/** An order id as typed: a whole number from 1, else a refusal that names the argument. */
+export function parseOrderId(value: string | undefined): number {
+  const text = requireArg('orderId', value).trim();
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1) throw new DomainError(`<orderId> must be a whole number, got "${text}"`);
+  return Number(text);
+}
+
 /** Marks a paid order as shipped (awaiting receipt) with its courier and tracking number. */
-export async function shipOrder(db: Db, orderId: number, courier: string, trackingNo: string, now = Date.now()) {
-  if (!courier.trim() || !trackingNo.trim()) throw new DomainError('请给出快递公司和快递单号');
-  const result = await db
-    .updateTable('orders')
-    .set({ status: 3, express_com: courier.trim(), express_code: trackingNo.trim(), shipped_at: now, updated_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', 2)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return;
-  const order = await db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst();
-  if (!order) throw new DomainError(`订单 ${orderId} 不存在`, 404);
-  throw new DomainError(`订单 ${orderId} 不是待发货状态（当前状态 ${order.status}）`);
+export async function shipOrder(db: Db, orderId: number, courier: string, trackingNo: string, now = Date.now()): Promise<void> {
+  await orderService.shipOrder(db, orderId, courier, trackingNo, now);
+}
+
+/** A member's orders, newest first, one line each: id, number, state, amount, time. */
+export async function listOrders(db: Db, phone: string, timeZone: string): Promise<string[]> {
+  const orders = await orderService.ordersOfPhone(db, phone, timeZone);
+  if (orders.length === 0) return [`会员 ${phone} 没有订单`];
+  return orders.map((o) => `${o.id}\t${o.code}\t${o.status} ${o.state}${o.deleted ? '（会员已删除）' : ''}\t￥${o.money}\t${o.created}`);
 }
 
 /** Adds yuan to a member's cash balance and logs it as a top-up; answers the new balance. */

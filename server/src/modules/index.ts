@@ -9,6 +9,8 @@ import { catalogueRoutes } from './catalogue/catalogue.routes.ts';
 import { messageRoutes } from './message/message.routes.ts';
 import { orderRoutes } from './order/order.routes.ts';
 import { reviewRoutes } from './review/review.routes.ts';
+import { addressRoutes } from './address/address.routes.ts';
+import { couponRoutes } from './coupon/coupon.routes.ts';
 import { balanceRoutes } from './balance/balance.routes.ts';
 import { businessRoutes } from './business/business.routes.ts';
 
@@ -29,6 +31,8 @@ export const routeModules: RouteModule[] = [
   reviewRoutes,
   cartRoutes,
   orderRoutes,
+  addressRoutes,
+  couponRoutes,
   balanceRoutes,
   businessRoutes,
 ];

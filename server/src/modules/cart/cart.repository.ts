@@ -46,3 +46,31 @@ export async function deleteMemberCartLines(db: Conn, memberId: number, ids: rea
   const result = await db.deleteFrom('cart_lines').where('member_id', '=', memberId).where('id', 'in', ids).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** The member's cart lines with their goods, SKU and store, the newest line first. */
+export function memberCart(db: Conn, memberId: number) {
+  return db
+    .selectFrom('cart_lines')
+    .innerJoin('skus', 'skus.id', 'cart_lines.sku_id')
+    .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
+    .innerJoin('stores', 'stores.id', 'cart_lines.store_id')
+    .select([
+      'cart_lines.id',
+      'cart_lines.goods_id',
+      'cart_lines.sku_id',
+      'cart_lines.store_id',
+      'cart_lines.num',
+      'goods.goods_name',
+      'goods.delivery_time',
+      'goods.status as goods_status',
+      'stores.store_name',
+      'skus.name',
+      'skus.specs_arr',
+      'skus.price_cents',
+      'skus.stock',
+      'skus.img',
+    ])
+    .where('cart_lines.member_id', '=', memberId)
+    .orderBy('cart_lines.id', 'desc')
+    .execute();
+}

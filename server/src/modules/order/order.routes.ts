@@ -1,11 +1,56 @@
 import type { FastifyInstance } from 'fastify';
-import { createOrder } from '@tavoro/contract/order';
+import { balancePay, cancelOrder, createOrder, delivery, deleteOrder, getOrder, getOrderList, saveAddress } from '@tavoro/contract/order';
 import { defineRoute } from '../../core/route.ts';
+import type { Deps } from '../../core/types.ts';
 import * as service from './order.service.ts';
 
+/** The running sweeper of lapsed orders of each app, by the app's dependencies (tests reach it here). */
+export const sweepers = new WeakMap<Deps, service.Sweeper>();
+
 export function orderRoutes(app: FastifyInstance): void {
+  const { config, deps } = app.tavoro;
+
+  // Unpaid orders lapse on a timer that lives in the database (each order's deadline): the sweep
+  // runs as the app starts, so a restart picks up what lapsed meanwhile, and then periodically.
+  app.addHook('onReady', async () => {
+    sweepers.set(deps, service.startSweeper(deps.db, deps.now, config.orders.sweepMs, (err) => app.log.error({ err }, 'sweeping lapsed orders failed')));
+  });
+  app.addHook('onClose', async () => {
+    await sweepers.get(deps)?.stop();
+    sweepers.delete(deps);
+  });
+
   defineRoute(app, createOrder, async ({ db, member, body, config, deps }) => ({
-    data: await service.createOrder(db, member.id, body.goods_info, { now: deps.now(), timeZone: config.timeZone }),
+    data: await service.createOrder(db, member.id, body.goods_info, { now: deps.now(), timeZone: config.timeZone, limits: config.orders }),
     msg: service.ORDER_MSG.created,
   }));
+
+  defineRoute(app, getOrderList, ({ db, member, query, config }) => service.orderList(db, member.id, query, config.timeZone));
+
+  defineRoute(app, getOrder, ({ db, member, query, config }) => service.orderDetail(db, member.id, query.id, config.timeZone));
+
+  defineRoute(app, saveAddress, async ({ db, member, body, deps }) => {
+    await service.saveAddress(db, member.id, body.id, body.address_id, deps.now());
+    return { data: null, msg: service.ORDER_MSG.addressSaved };
+  });
+
+  defineRoute(app, balancePay, async ({ db, member, body, deps }) => {
+    await service.balancePay(db, member.id, body, { now: deps.now() });
+    return { data: null, msg: service.ORDER_MSG.paid };
+  });
+
+  defineRoute(app, cancelOrder, async ({ db, member, body, deps }) => {
+    await service.cancelOrder(db, member.id, body.id, deps.now());
+    return { data: null, msg: service.ORDER_MSG.cancelled };
+  });
+
+  defineRoute(app, delivery, async ({ db, member, body, deps }) => {
+    await service.confirmReceipt(db, member.id, body.id, deps.now());
+    return { data: null, msg: service.ORDER_MSG.received };
+  });
+
+  defineRoute(app, deleteOrder, async ({ db, member, body, deps }) => {
+    await service.deleteOrder(db, member.id, body.id, deps.now());
+    return { data: null, msg: service.ORDER_MSG.deleted };
+  });
 }

@@ -1,13 +1,29 @@
 import { Value } from '@sinclair/typebox/value';
-import { GoodsInfo, type CreateOrderData, type OrderLineInput } from '@tavoro/contract/order';
-import type { Db } from '../../db/index.ts';
+import {
+  GoodsInfo,
+  type BalancePayBody,
+  type CreateOrderData,
+  type GetOrderData,
+  type GetOrderListData,
+  type GetOrderListQuery,
+  type OrderLineInput,
+} from '@tavoro/contract/order';
+import type { OrderListStoreGroup, OrderStoreGroup, Sku } from '@tavoro/contract/records';
+import type { Config } from '../../config.ts';
+import type { Conn, Db } from '../../db/index.ts';
+import type { Order } from '../../db/schema.ts';
 import { DomainError } from '../../core/errors.ts';
-import { randomDigits } from '../../core/random.ts';
+import { formatMoney } from '../../core/money.ts';
+import { randomDigits, serialCode } from '../../core/random.ts';
 import { formatTime } from '../../core/time.ts';
 import { checkSku, goodsPictures, requireSku, stockShort } from '../catalogue/catalogue.service.ts';
 import { findSkusForSale, type SkuForSale } from '../catalogue/catalogue.repository.ts';
 import { deleteMemberCartLines, findMemberCartLines } from '../cart/cart.repository.ts';
+import { awardShoppingCredit, couponForPayment, spendCoupon } from '../coupon/coupon.service.ts';
 import * as repo from './order.repository.ts';
+import { STATUS } from './order.repository.ts';
+
+export { STATUS } from './order.repository.ts';
 
 export const ORDER_MSG = {
   created: '下单成功',
@@ -15,13 +31,40 @@ export const ORDER_MSG = {
   cartLineMissing: '购物车商品不存在，请刷新购物车后重试',
   cartLineTwice: '同一件购物车商品不能重复下单',
   tooMuch: '订单金额过大，请分开下单',
+  lineTooMany: (max: number) => `每件商品每单最多购买${max}件`,
+  tooManyUnpaid: (max: number) => `您已有${max}笔待支付订单，请先支付或取消后再下单`,
+  missing: '订单不存在',
+  paid: '支付成功',
+  alreadyPaid: '订单已支付，请勿重复支付',
+  lapsed: '订单已超时取消，请重新下单',
+  noAddress: '请先选择收货地址',
+  balanceShort: '余额不足，请先充值',
+  addressSaved: '地址已保存',
+  addressMissing: '收货地址不存在',
+  addressLocked: '订单已支付，不能再修改收货地址',
+  cancelled: '取消成功',
+  cancelOnlyUnpaid: '只有待支付的订单可以取消',
+  received: '收货成功',
+  notShipped: '订单尚未发货，不能确认收货',
+  alreadyReceived: '订单已确认收货',
+  deleted: '删除成功',
+  deleteOnlyCompleted: '只有已完成的订单可以删除',
 } as const;
 
 /** 1 awaiting payment. */
-export const AWAITING_PAYMENT = 1;
+export const AWAITING_PAYMENT = STATUS.unpaid;
+
+/** The state names the operator sees. */
+export const STATUS_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已取消' };
 
 /** The largest amount an order may come to, in cents: the money columns are 32-bit integers. */
 const MAX_ORDER_CENTS = 2_000_000_000;
+
+/**
+ * How long a new order counts as the same as an unpaid one with the same lines: a second press of
+ * "buy" (or a retry after a lost answer) within this time gets the first order back.
+ */
+export const REPEAT_WINDOW_MS = 5 * 60_000;
 
 type Line = OrderLineInput & { sku_id: number };
 
@@ -52,28 +95,57 @@ function freightOf(skus: SkuForSale[]): number {
   return total;
 }
 
+/** The lines of an order as a comparable text: SKU and quantity of each line, in a fixed order. */
+function lineKey(lines: readonly { sku_id: number; num: number }[]): string {
+  return lines
+    .map((l) => `${l.sku_id}x${l.num}`)
+    .sort()
+    .join(',');
+}
+
 export interface CreateOrderOptions {
   now: number;
   timeZone: string;
+  limits: Pick<Config['orders'], 'payMinutes' | 'maxUnpaid' | 'maxLineQuantity'>;
 }
 
 /**
  * Creates an unpaid order (state 1) from the lines of `goods_info`, all or nothing, in one
  * transaction:
+ * - the member's row is locked first, so that one member's orders are made one after the other;
+ *   an unpaid order of the last few minutes with the very same lines is answered instead of a new
+ *   one (a double tap, or a retry after a lost answer, makes one order);
+ * - a member holds at most `maxUnpaid` unpaid orders, and a line at most `maxLineQuantity` units,
+ *   so that nobody can lock the shop's stock with orders never paid;
  * - every line names a SKU of its goods, the goods belong to the store it names and are on sale;
  * - prices come from the SKUs, never from the request;
  * - lines from the cart (`car_id`) must be the member's own lines of the same SKU, and are removed;
  * - the stock of every SKU is taken with a conditional update, so that orders racing for the last
  *   units cannot oversell: the order that comes second is refused whole and changes nothing;
  * - each line keeps the store, goods and SKU texts and the unit price as they were at ordering;
- * - the member's default address (else the latest) is filled in and can be changed before payment.
+ * - the member's default address (else the latest) is filled in and can be changed before payment;
+ * - the order lapses (and its stock returns) when it is not paid within `payMinutes`.
  */
 export async function createOrder(db: Db, memberId: number, goodsInfo: string, options: CreateOrderOptions): Promise<CreateOrderData> {
+  const { now, limits } = options;
   const lines: Line[] = parseGoodsInfo(goodsInfo).map(requireSku);
+  if (lines.some((l) => l.num > limits.maxLineQuantity)) throw new DomainError(ORDER_MSG.lineTooMany(limits.maxLineQuantity));
   const cartIds = lines.flatMap((l) => (l.car_id === undefined ? [] : [l.car_id]));
   if (new Set(cartIds).size !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineTwice);
 
   const orderId = await db.transaction().execute(async (trx) => {
+    await repo.lockMember(trx, memberId);
+
+    const recent = await repo.recentUnpaid(trx, memberId, now - REPEAT_WINDOW_MS);
+    if (recent.length > 0) {
+      const wanted = lineKey(lines);
+      const recentLines = await repo.linesOf(trx, recent.map((o) => o.id));
+      for (const order of recent) {
+        if (lineKey(recentLines.filter((l) => l.order_id === order.id)) === wanted) return order.id;
+      }
+    }
+    if ((await repo.countUnpaid(trx, memberId)) >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
+
     const skuRows = await findSkusForSale(trx, [...new Set(lines.map((l) => l.sku_id))]);
     const skus = new Map(skuRows.map((row) => [row.id, row]));
     const checked = lines.map((line) => ({ line, sku: checkSku(line, skus.get(line.sku_id)) }));
@@ -102,9 +174,9 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
 
     const address = await repo.preferredAddress(trx, memberId);
     const id = await repo.insertOrder(trx, {
-      code: orderCode(options.now, options.timeZone),
+      code: orderCode(now, options.timeZone),
       member_id: memberId,
-      status: AWAITING_PAYMENT,
+      status: STATUS.unpaid,
       goods_cents: goodsCents,
       freight_cents: freightCents,
       discount_cents: 0,
@@ -122,8 +194,9 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
             address: address.address,
           }
         : { address_id: null }),
-      created_at: options.now,
-      updated_at: options.now,
+      created_at: now,
+      updated_at: now,
+      pay_deadline_at: now + limits.payMinutes * 60_000,
     });
     await repo.insertOrderLines(
       trx,
@@ -146,4 +219,311 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
     return id;
   });
   return { order_id: orderId };
+}
+
+function skuOf(line: repo.OrderLineRow): Sku {
+  return {
+    id: line.sku_id,
+    name: line.sku_name,
+    price: formatMoney(line.price_cents),
+    stock: Math.max(0, line.stock ?? 0),
+    img: line.img,
+    specs_arr: line.specs_arr,
+  };
+}
+
+/** Lines grouped by store, the stores in the order of their first line. */
+function byStore<T>(lines: readonly repo.OrderLineRow[], item: (line: repo.OrderLineRow) => T) {
+  const groups = new Map<number, { id: number; store_name: string; item: T[] }>();
+  for (const line of lines) {
+    let group = groups.get(line.store_id);
+    if (!group) groups.set(line.store_id, (group = { id: line.store_id, store_name: line.store_name, item: [] }));
+    group.item.push(item(line));
+  }
+  return [...groups.values()];
+}
+
+function hasAddress(order: Order): boolean {
+  return order.contacts !== '' && order.address !== '';
+}
+
+/** The member's orders in one state, newest first, a page at a time. Deleted orders are left out. */
+export async function orderList(db: Db, memberId: number, query: GetOrderListQuery, timeZone: string): Promise<GetOrderListData> {
+  const [total, orders] = await Promise.all([
+    repo.countMemberOrders(db, memberId, query.status),
+    repo.pageOfMemberOrders(db, memberId, query.status, (query.page - 1) * query.limit, query.limit),
+  ]);
+  const lines = await repo.linesOf(db, orders.map((o) => o.id));
+  return {
+    total,
+    data: orders.map((order) => {
+      const own = lines.filter((l) => l.order_id === order.id);
+      const goods: OrderListStoreGroup[] = byStore(own, (l) => ({ id: l.id, goods_name: l.goods_name, num: l.num, goods_sku: skuOf(l) }));
+      return {
+        id: order.id,
+        status: order.status as 1 | 2 | 3 | 4,
+        goods,
+        create_time: formatTime(order.created_at, timeZone),
+        order_money: formatMoney(order.pay_cents),
+        evaluate: order.evaluate,
+        goods_arr: own.map((l) => ({ goods_id: l.goods_id })),
+      };
+    }),
+  };
+}
+
+/** A member's order that the member may see: not another's, not deleted from the list, not cancelled. */
+async function visibleOrder(db: Conn, memberId: number, orderId: number, lock = false): Promise<Order> {
+  const order = await repo.findMemberOrder(db, memberId, orderId, lock);
+  if (!order || order.status === STATUS.cancelled) throw new DomainError(ORDER_MSG.missing);
+  return order;
+}
+
+/**
+ * One order of the member's. `address.address` is the whole delivery address (region and street), the
+ * one line the order detail shows; the parts travel beside it.
+ */
+export async function orderDetail(db: Db, memberId: number, orderId: number, timeZone: string): Promise<GetOrderData> {
+  const order = await visibleOrder(db, memberId, orderId);
+  const lines = await repo.linesOf(db, [order.id]);
+  const store: OrderStoreGroup[] = byStore(lines, (l) => ({
+    id: l.id,
+    goods_id: l.goods_id,
+    good: { goods_name: l.goods_name, num: l.num, goods_sku: [skuOf(l)] },
+  }));
+  const region = [order.province, order.city, order.area].filter(Boolean).join(' ');
+  return {
+    id: order.id,
+    status: order.status as 1 | 2 | 3 | 4,
+    address: hasAddress(order)
+      ? {
+          ...(order.address_id !== null ? { id: order.address_id } : {}),
+          contacts: order.contacts,
+          phone: order.phone,
+          province: order.province,
+          city: order.city,
+          area: order.area,
+          address: region ? `${region} ${order.address}` : order.address,
+        }
+      : {},
+    store,
+    order_money: formatMoney(order.pay_cents),
+    express_com: order.express_com,
+    express_code: order.express_code,
+    code: order.code,
+    create_time: formatTime(order.created_at, timeZone),
+    good_category_id: order.good_category_id ?? 0,
+  };
+}
+
+/** Sets the delivery address of an unpaid order to a copy of one of the member's addresses. */
+export async function saveAddress(db: Db, memberId: number, orderId: number, addressId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await visibleOrder(trx, memberId, orderId, true);
+    if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.addressLocked);
+    const address = await repo.findMemberAddress(trx, memberId, addressId);
+    if (!address) throw new DomainError(ORDER_MSG.addressMissing);
+    const moved = await repo.moveOrder(trx, order.id, STATUS.unpaid, {
+      address_id: address.id,
+      contacts: address.contacts,
+      phone: address.phone,
+      province: address.province,
+      city: address.city,
+      area: address.area,
+      address: address.address,
+      updated_at: now,
+    });
+    if (!moved) throw new DomainError(ORDER_MSG.addressLocked);
+  });
+}
+
+function isLapsed(order: Order, now: number): boolean {
+  return order.status === STATUS.unpaid && order.pay_deadline_at !== null && order.pay_deadline_at <= now;
+}
+
+/** Cancels an unpaid order and gives its stock back, if it is still unpaid; answers whether it did. */
+async function cancelUnpaid(trx: Conn, orderId: number, now: number): Promise<boolean> {
+  const moved = await repo.moveOrder(trx, orderId, STATUS.unpaid, { status: STATUS.cancelled, cancelled_at: now, updated_at: now, pay_deadline_at: null });
+  if (moved) await repo.returnOrderStock(trx, orderId);
+  return moved;
+}
+
+export interface PayOptions {
+  now: number;
+  /** Runs right after the balance is debited, inside the transaction (tests inject faults here). */
+  afterDebit?: () => Promise<void> | void;
+}
+
+/**
+ * Pays an unpaid order from the member's balance, in one transaction: the order (locked) must be
+ * the member's, unpaid, not lapsed and have an address; the coupon, when one is given, must be the
+ * member's, unused, unexpired and apply to the order's goods. The member pays the order's money less
+ * the coupon (never below 0.00), which the balance must cover; the coupon is marked used, the
+ * spending logged, the order moves to state 2, and the member and the direct inviter earn
+ * Tavoro券. Any refusal or fault on the way leaves everything as it was. Of two payments of one
+ * order the second finds it paid: the order row is locked on PostgreSQL, and SQLite runs one
+ * transaction at a time.
+ */
+export async function balancePay(db: Db, memberId: number, body: BalancePayBody, options: PayOptions): Promise<void> {
+  const { now } = options;
+  const outcome = await db.transaction().execute(async (trx) => {
+    const order = await visibleOrder(trx, memberId, body.id, true);
+    if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.alreadyPaid);
+    if (isLapsed(order, now)) {
+      await cancelUnpaid(trx, order.id, now);
+      return 'lapsed' as const;
+    }
+    if (!hasAddress(order)) throw new DomainError(ORDER_MSG.noAddress);
+
+    const moneyCents = order.goods_cents + order.freight_cents;
+    let discountCents = 0;
+    let couponId: number | null = null;
+    if (body.coupon !== '') {
+      const lines = await repo.linesOf(trx, [order.id]);
+      const coupon = await couponForPayment(trx, memberId, body.coupon, lines, now);
+      discountCents = Math.min(coupon.cost_cents, moneyCents);
+      couponId = coupon.id;
+    }
+    const payCents = moneyCents - discountCents;
+
+    if (payCents > 0 && (await repo.debitBalance(trx, memberId, payCents, now)) === null) throw new DomainError(ORDER_MSG.balanceShort);
+    await options.afterDebit?.();
+    if (couponId !== null) await spendCoupon(trx, couponId, order.id, now);
+    const moved = await repo.moveOrder(trx, order.id, STATUS.unpaid, {
+      status: STATUS.paid,
+      discount_cents: discountCents,
+      pay_cents: payCents,
+      coupon_id: couponId,
+      paid_at: now,
+      updated_at: now,
+      pay_deadline_at: null,
+    });
+    if (!moved) throw new DomainError(ORDER_MSG.alreadyPaid);
+    if (payCents > 0) {
+      await repo.insertBalanceLog(trx, {
+        code: serialCode('P', now),
+        member_id: memberId,
+        type: 2,
+        amount_cents: payCents,
+        title: `订单支付 ${order.code}`,
+        order_id: order.id,
+        created_at: now,
+      });
+    }
+    await awardShoppingCredit(trx, memberId, payCents, order.id, now);
+    return 'paid' as const;
+  });
+  // The lapsed order's cancellation is kept; the payment is refused.
+  if (outcome === 'lapsed') throw new DomainError(ORDER_MSG.lapsed);
+}
+
+/** Cancels the member's unpaid order; its reserved stock returns in the same transaction. */
+export async function cancelOrder(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await visibleOrder(trx, memberId, orderId, true);
+    if (order.status !== STATUS.unpaid || !(await cancelUnpaid(trx, order.id, now))) throw new DomainError(ORDER_MSG.cancelOnlyUnpaid);
+  });
+}
+
+/** Confirms receipt of a shipped order, which completes it. */
+export async function confirmReceipt(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
+  const order = await visibleOrder(db, memberId, orderId);
+  if (order.status === STATUS.completed) throw new DomainError(ORDER_MSG.alreadyReceived);
+  if (order.status !== STATUS.shipped) throw new DomainError(ORDER_MSG.notShipped);
+  if (!(await repo.moveOrder(db, order.id, STATUS.shipped, { status: STATUS.completed, received_at: now, updated_at: now }))) {
+    throw new DomainError(ORDER_MSG.alreadyReceived);
+  }
+}
+
+/** Takes a completed order off the member's list; the row stays for the books. */
+export async function deleteOrder(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
+  const order = await visibleOrder(db, memberId, orderId);
+  if (order.status !== STATUS.completed) throw new DomainError(ORDER_MSG.deleteOnlyCompleted);
+  if (!(await repo.moveOrder(db, order.id, STATUS.completed, { member_deleted: 1, updated_at: now }))) throw new DomainError(ORDER_MSG.missing);
+}
+
+/** Marks a paid order as shipped (awaiting receipt) with its courier and tracking number. */
+export async function shipOrder(db: Db, orderId: number, courier: string, trackingNo: string, now: number): Promise<void> {
+  if (!courier.trim()) throw new DomainError('请给出快递公司');
+  if (!trackingNo.trim()) throw new DomainError('请给出快递单号');
+  const moved = await repo.moveOrder(db, orderId, STATUS.paid, {
+    status: STATUS.shipped,
+    express_com: courier.trim(),
+    express_code: trackingNo.trim(),
+    shipped_at: now,
+    updated_at: now,
+  });
+  if (moved) return;
+  const order = await repo.findOrder(db, orderId);
+  if (!order) throw new DomainError(`订单 ${orderId} 不存在`, 404);
+  throw new DomainError(`订单 ${orderId} 不是待发货状态（当前状态 ${order.status} ${STATUS_TEXT[order.status] ?? ''}）`);
+}
+
+/** A member's orders as the operator sees them, newest first. */
+export async function ordersOfPhone(db: Db, phone: string, timeZone: string) {
+  const member = await repo.findMemberByPhone(db, phone);
+  if (!member) throw new DomainError(`没有手机号为 ${phone} 的会员`, 404);
+  const orders = await repo.allMemberOrders(db, member.id);
+  return orders.map((o) => ({
+    id: o.id,
+    code: o.code,
+    status: o.status,
+    state: STATUS_TEXT[o.status] ?? String(o.status),
+    money: formatMoney(o.pay_cents),
+    created: formatTime(o.created_at, timeZone),
+    deleted: o.member_deleted === 1,
+  }));
+}
+
+/**
+ * Cancels the unpaid orders whose deadline has passed and returns their stock, each in its own
+ * transaction. The move is conditional on the order still being unpaid, so several servers sweeping
+ * at once cancel (and give back) each order once, and a payment that got there first wins.
+ * Answers how many orders it cancelled.
+ */
+export async function expireLapsedOrders(db: Db, now: number, batch = 100): Promise<number> {
+  let cancelled = 0;
+  for (;;) {
+    const due = await repo.lapsedOrders(db, now, batch);
+    let moved = 0;
+    for (const { id } of due) {
+      if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now))) moved++;
+    }
+    cancelled += moved;
+    if (due.length < batch || moved === 0) return cancelled;
+  }
+}
+
+export interface Sweeper {
+  /** Runs one sweep now (after the one in flight, if any). */
+  run(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Sweeps lapsed orders at once and then every `everyMs`, on the app's clock. The timer does not keep
+ * the process alive; `stop` waits for a sweep in flight.
+ */
+export function startSweeper(db: Db, clock: () => number, everyMs: number, onError: (err: unknown) => void): Sweeper {
+  let current: Promise<number> = Promise.resolve(0);
+  let stopped = false;
+  const run = () => {
+    current = current.then(
+      () => (stopped ? 0 : expireLapsedOrders(db, clock())),
+      () => 0,
+    );
+    current.catch(onError);
+    return current;
+  };
+  void run().catch(() => undefined);
+  const timer = setInterval(() => void run().catch(() => undefined), everyMs);
+  timer.unref();
+  return {
+    run,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await current.catch(() => undefined);
+    },
+  };
 }

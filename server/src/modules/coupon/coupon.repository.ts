@@ -1,0 +1,118 @@
+import type { Conn } from '../../db/index.ts';
+import { forUpdate } from '../order/order.repository.ts';
+
+/*
+ * Coupons, coupon offers, coins and the Tavoro券 credit log. Every query of a member's rows names the
+ * member. A coupon's stored state stays 1 after its expiry date has passed; the queries here read it
+ * as expired from then on (state 3), so no job has to mark it.
+ */
+
+const COUPON_COLUMNS = ['id', 'member_id', 'name', 'cost_cents', 'category_id', 'min_spend_cents', 'use_status', 'expires_at', 'used_at', 'order_id'] as const;
+
+/** The member's coupons, all of them or those in one state as of `now`, newest first. */
+export function memberCoupons(db: Conn, memberId: number, state: 1 | 2 | 3 | undefined, now: number) {
+  let query = db.selectFrom('coupons').select(COUPON_COLUMNS).where('member_id', '=', memberId);
+  if (state === 1) query = query.where('use_status', '=', 1).where('expires_at', '>', now);
+  if (state === 2) query = query.where('use_status', '=', 2);
+  if (state === 3) query = query.where((eb) => eb.or([eb('use_status', '=', 3), eb.and([eb('use_status', '=', 1), eb('expires_at', '<=', now)])]));
+  return query.orderBy('id', 'desc').execute();
+}
+export type CouponRow = Awaited<ReturnType<typeof memberCoupons>>[number];
+
+export function findMemberCoupon(db: Conn, memberId: number, couponId: number, lock = false) {
+  const query = db.selectFrom('coupons').select(COUPON_COLUMNS).where('id', '=', couponId).where('member_id', '=', memberId);
+  return (lock ? forUpdate(db, query) : query).executeTakeFirst();
+}
+
+/** Marks an unused, unexpired coupon as used by an order; answers false when it is no longer usable. */
+export async function useCoupon(db: Conn, couponId: number, orderId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coupons')
+    .set({ use_status: 2, used_at: now, order_id: orderId })
+    .where('id', '=', couponId)
+    .where('use_status', '=', 1)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export function insertCoupon(
+  db: Conn,
+  row: { member_id: number; offer_id: number; name: string; cost_cents: number; category_id: number | null; min_spend_cents: number; expires_at: number; created_at: number },
+) {
+  return db
+    .insertInto('coupons')
+    .values({ ...row, use_status: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+/** The offers on sale, in their order. */
+export function activeOffers(db: Conn) {
+  return db.selectFrom('coupon_offers').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export function findActiveOffer(db: Conn, offerId: number) {
+  return db.selectFrom('coupon_offers').selectAll().where('id', '=', offerId).where('status', '=', 1).executeTakeFirst();
+}
+
+/** Takes coins if the member holds that many; answers whether they were taken. */
+export async function spendCoins(db: Conn, memberId: number, cents: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set((eb) => ({ coin_cents: eb('coin_cents', '-', cents), updated_at: now }))
+    .where('id', '=', memberId)
+    .where('coin_cents', '>=', cents)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertCoinLog(db: Conn, row: { member_id: number; title: string; type: 1 | 2; amount_cents: number; coupon_id: number | null; created_at: number }) {
+  await db.insertInto('coin_logs').values(row).execute();
+}
+
+export async function addCredit(db: Conn, memberId: number, cents: number, now: number): Promise<void> {
+  await db
+    .updateTable('members')
+    .set((eb) => ({ scroll_cents: eb('scroll_cents', '+', cents), updated_at: now }))
+    .where('id', '=', memberId)
+    .execute();
+}
+
+export async function insertCreditLog(
+  db: Conn,
+  row: { member_id: number; title: string; type: 1 | 2 | 3; money_cents: number; order_id: number | null; source_member_id: number | null; created_at: number },
+) {
+  await db.insertInto('credit_logs').values(row).execute();
+}
+
+export async function countCreditLogs(db: Conn, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('credit_logs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A page of the member's credit log, newest first. */
+export function pageOfCreditLogs(db: Conn, memberId: number, offset: number, limit: number) {
+  return db
+    .selectFrom('credit_logs')
+    .select(['title', 'type', 'money_cents', 'created_at'])
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export function inviterOf(db: Conn, memberId: number) {
+  return db
+    .selectFrom('members as m')
+    .innerJoin('members as inviter', 'inviter.id', 'm.inviter_id')
+    .select(['inviter.id', 'inviter.status'])
+    .where('m.id', '=', memberId)
+    .executeTakeFirst();
+}
