@@ -72,7 +72,11 @@ export const getWachat = endpoint({
   path: '/index/Login/getWachat',
   access: 'public',
   query: Type.Object({ code: Type.String({ minLength: 1, maxLength: 128, title: '微信授权码' }) }),
-  data: Type.Object({ openid: Type.String() }),
+  data: Type.Object({
+    openid: Type.String({
+      description: 'a one-time ticket that stands for the WeChat identity (not the bare open id); sent back as `openid`',
+    }),
+  }),
   summary: 'Exchange a WeChat sign-in code for the open id',
 });
 export type GetWachatQuery = Static<typeof getWachat.query>;

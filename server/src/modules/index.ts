@@ -13,6 +13,7 @@ import { addressRoutes } from './address/address.routes.ts';
 import { couponRoutes } from './coupon/coupon.routes.ts';
 import { balanceRoutes } from './balance/balance.routes.ts';
 import { businessRoutes } from './business/business.routes.ts';
+import { wechatRoutes } from './wechat/wechat.routes.ts';
 
 /**
  * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
@@ -35,4 +36,5 @@ export const routeModules: RouteModule[] = [
   couponRoutes,
   balanceRoutes,
   businessRoutes,
+  wechatRoutes,
 ];
