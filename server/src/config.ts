@@ -24,6 +24,23 @@ export interface Config {
   rateLimit: { max: number; timeWindowMs: number };
   /** A session that goes unused this long has ended. */
   sessionIdleMs: number;
+  /**
+   * How long a connection may take over its headers, its whole request and the pause between two
+   * requests, how long a silent socket lives, how many connections are served at once, and how
+   * long a stop waits for the requests in flight before it closes what is left.
+   */
+  server: {
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    idleTimeoutMs: number;
+    maxConnections: number;
+    shutdownGraceMs: number;
+  };
+  /** Sign-in, registration and reset attempts per client address and minute. */
+  signInRateMax: number;
+  /** Password hashes that run at once, and how many may wait for a turn before requests are refused. */
+  passwordHashing: { concurrency: number; queue: number };
   /** Orders: an unpaid order is cancelled after this long, its stock returned; lapsed orders are looked for every `sweepMs`. */
   orders: { payMinutes: number; sweepMs: number; maxUnpaid: number; maxLineQuantity: number };
   /** Times that answers show ("2024-05-01 12:30:00") are written in this zone. */
@@ -104,6 +121,19 @@ export function loadConfig(env: Env = process.env): Config {
       timeWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     },
     sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    server: {
+      headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+      requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+      keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+      idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+      shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 5_000, 0, 60_000),
+    },
+    signInRateMax: whole(env, 'SIGN_IN_RATE_MAX', 30, 1),
+    passwordHashing: {
+      concurrency: whole(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+      queue: whole(env, 'PASSWORD_HASH_QUEUE', 64, 0, 10_000),
+    },
     orders: {
       payMinutes: whole(env, 'ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
       sweepMs: whole(env, 'ORDER_SWEEP_SECONDS', 30, 1, 3600) * 1000,

@@ -110,6 +110,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({ DATA_DIR: dir, CLIENT_DIR: join(dir, 'no-client'), LOG_LEVEL: 'info' }),
     rateLimit: { max: 100_000, timeWindowMs: 60_000 },
+    signInRateMax: 100_000,
     ...overrides,
   };
 }

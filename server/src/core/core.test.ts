@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoney, parseMoney } from './money.ts';
-import { hashPassword, verifyPassword } from './password.ts';
+import { configurePasswordHashing, hashPassword, passwordHashingLoad, verifyPassword } from './password.ts';
 import { formatTime } from './time.ts';
 
 describe('money', () => {
@@ -57,6 +57,22 @@ describe('passwords', () => {
       'plain-text-password',
     ]) {
       expect(await verifyPassword('secret', bad)).toBe(false);
+    }
+  });
+});
+
+describe('password hashing under load', () => {
+  it('runs at most the configured number of hashes at once, queues a few and refuses the rest', async () => {
+    configurePasswordHashing({ concurrency: 2, queue: 3 });
+    try {
+      const started = Array.from({ length: 5 }, (_, i) => hashPassword(`secret${i}`));
+      expect(passwordHashingLoad()).toEqual({ running: 2, waiting: 3 });
+      await expect(hashPassword('one too many')).rejects.toMatchObject({ code: 503, message: '服务繁忙，请稍后再试' });
+      const hashes = await Promise.all(started);
+      expect(passwordHashingLoad()).toEqual({ running: 0, waiting: 0 });
+      expect(await verifyPassword('secret4', hashes[4])).toBe(true);
+    } finally {
+      configurePasswordHashing({ concurrency: 2, queue: 64 });
     }
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { DomainError } from './errors.ts';
 
 /*
  * Passwords are hashed with scrypt using one of OWASP's listed parameter sets (N=2^15, r=8, p=3: 32 MiB
@@ -9,11 +10,51 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 const PARAMS = { N: 2 ** 15, r: 8, p: 3 };
 const KEY_LENGTH = 32;
 
+/*
+ * scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), which file
+ * reads share. A flood of sign-ins must not take every thread, or stored pictures wait behind the
+ * hashes: at most `concurrency` hashes run at once, the rest wait in a short queue, and past that a
+ * request is refused at once (503) instead of piling up.
+ */
+const hashing = { concurrency: 2, queue: 64, running: 0, waiting: [] as (() => void)[] };
+
+export const HASH_BUSY_MSG = '服务繁忙，请稍后再试';
+
+export function configurePasswordHashing(options: { concurrency: number; queue: number }): void {
+  hashing.concurrency = Math.max(1, options.concurrency);
+  hashing.queue = Math.max(0, options.queue);
+}
+
+/** How many hashes run and wait now. */
+export function passwordHashingLoad(): { running: number; waiting: number } {
+  return { running: hashing.running, waiting: hashing.waiting.length };
+}
+
+async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing.running >= hashing.concurrency) {
+    if (hashing.waiting.length >= hashing.queue) throw new DomainError(HASH_BUSY_MSG, 503);
+    // The slot is handed over by the hash that finishes, so `running` stays as it is.
+    await new Promise<void>((resolve) => hashing.waiting.push(resolve));
+  } else {
+    hashing.running++;
+  }
+  try {
+    return await work();
+  } finally {
+    const next = hashing.waiting.shift();
+    if (next) next();
+    else hashing.running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
   const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return withHashSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

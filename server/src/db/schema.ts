@@ -55,6 +55,10 @@ export interface SmsCodesTable {
   expires_at: number;
   attempts: Defaulted<number>;
   used_at: number | null;
+  /** The client address the code was asked from. */
+  address: Defaulted<string>;
+  /** Wrong entries of the code from other addresses than `address`. */
+  foreign_attempts: Defaulted<number>;
 }
 
 /** One failed sign-in of an account (the account as typed, known or not). */
@@ -62,6 +66,8 @@ export interface LoginFailuresTable {
   id: Id;
   account: string;
   at: number;
+  /** The client address the attempt came from. */
+  address: Defaulted<string>;
 }
 
 export interface SettingsTable {

@@ -10,14 +10,26 @@ import * as repo from './login.repository.ts';
 /*
  * SMS codes prove that the caller holds a phone. One request serves registration, password reset and
  * account closure alike, so a code is not tied to a purpose: whoever holds the phone may use its code
- * for any of them. Only the newest code of a phone counts; it lasts 5 minutes, is used once, and
- * five wrong entries use it up. Every sent code is a row, so the send limits count rows.
+ * for any of them. A code lasts 5 minutes and is used once. Every sent code is a row, so the send
+ * limits count rows.
+ *
+ * Anyone may ask for a code to any phone, so the limits are set so that a stranger cannot spend the
+ * member's own use of them: a code is remembered with the client address that asked for it, and
+ * - a phone gets at most one code a minute and 10 a day, of which at most 5 a day asked from one
+ *   address (a stranger at one address leaves the member at least 5); an address may ask for at most
+ *   20 codes a day over all phones;
+ * - the code that counts is the newest one asked from the caller's address (the newest of the phone
+ *   when that address asked for none), so a stranger's send does not retire the member's code;
+ * - five wrong entries from the address that asked use a code up, and five from anywhere else use up
+ *   only its use from elsewhere, so a stranger's guesses do not burn the member's code either.
  */
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_WRONG = 5;
 export const RESEND_INTERVAL_MS = 60_000;
 export const SENDS_PER_DAY = 10;
+export const SENDS_PER_PHONE_AND_ADDRESS = 5;
+export const SENDS_PER_ADDRESS = 20;
 
 export const CODE_MSG = {
   sent: '短信已发送',
@@ -39,23 +51,30 @@ function sameHash(a: string, b: string): boolean {
 
 export interface SendOptions {
   now: number;
+  /** The client address asking. */
+  address: string;
   timeZone: string;
   sms: SmsProvider;
   log: FastifyBaseLogger;
 }
 
+function dailyLimit(freesAt: number, timeZone: string): DomainError {
+  return new DomainError(`今日验证码发送次数已达上限，请于${formatTime(freesAt, timeZone).slice(5, 16)}后再试`, 429);
+}
+
 /**
- * Sends a fresh code to the phone, at most once a minute and ten times in 24 hours. The send is
- * written first and the limits are counted afterwards, so that two requests racing each other see
- * one another and neither slips past the limit; a refused send removes its own row again.
+ * Sends a fresh code to the phone within the limits above. The send is written first and the limits
+ * are counted afterwards, so that two requests racing each other see one another and neither slips
+ * past the limit; a refused send removes its own row again.
  */
-export async function sendCode(db: Conn, phone: string, { now, timeZone, sms, log }: SendOptions): Promise<void> {
+export async function sendCode(db: Conn, phone: string, { now, address, timeZone, sms, log }: SendOptions): Promise<void> {
   const code = randomDigits(6);
   const id = await repo.insertSmsCode(db, {
     phone,
     code_hash: hashCode(phone, code),
     created_at: now,
     expires_at: now + CODE_TTL_MS,
+    address,
   });
 
   const others = (await repo.smsCodesSince(db, phone, now - DAY_MS)).filter((row) => row.id !== id);
@@ -66,11 +85,19 @@ export async function sendCode(db: Conn, phone: string, { now, timeZone, sms, lo
     const seconds = Math.max(1, Math.ceil((newest + RESEND_INTERVAL_MS - now) / 1000));
     throw new DomainError(`验证码发送太频繁，请${seconds}秒后再试`, 429);
   }
+  const fromHere = others.filter((row) => row.address === address);
+  if (fromHere.length >= SENDS_PER_PHONE_AND_ADDRESS) {
+    await repo.deleteSmsCode(db, id);
+    throw dailyLimit(fromHere[fromHere.length - SENDS_PER_PHONE_AND_ADDRESS].created_at + DAY_MS, timeZone);
+  }
   if (others.length >= SENDS_PER_DAY) {
     await repo.deleteSmsCode(db, id);
     // The send that frees a place is the oldest of the last ten.
-    const freesAt = others[others.length - SENDS_PER_DAY].created_at + DAY_MS;
-    throw new DomainError(`今日验证码发送次数已达上限，请于${formatTime(freesAt, timeZone).slice(5, 16)}后再试`, 429);
+    throw dailyLimit(others[others.length - SENDS_PER_DAY].created_at + DAY_MS, timeZone);
+  }
+  if ((await repo.smsSendsFromAddress(db, address, now - DAY_MS, id)) >= SENDS_PER_ADDRESS) {
+    await repo.deleteSmsCode(db, id);
+    throw new DomainError('今日验证码发送次数已达上限，请明天再试', 429);
   }
 
   try {
@@ -80,23 +107,24 @@ export async function sendCode(db: Conn, phone: string, { now, timeZone, sms, lo
     log.error({ err, phone: maskPhone(phone) }, 'sms code could not be sent');
     throw new DomainError(CODE_MSG.sendFailed, 503);
   }
-  await repo.retireOlderSmsCodes(db, phone, id, now);
+  await repo.retireOlderSmsCodes(db, phone, address, id, now);
 }
 
 /**
- * Checks a code against the newest one sent to the phone and answers that code's row id; it is
- * not used up here (see `useCode`), so a request refused for another reason leaves it usable.
- * A wrong entry counts against the code whatever happens next, so call this outside the
- * transaction that later uses the code.
+ * Checks a code against the one that counts for this phone and address (see above) and answers that
+ * code's row id; it is not used up here (see `useCode`), so a request refused for another reason
+ * leaves it usable. A wrong entry counts against the code whatever happens next, so call this
+ * outside the transaction that later uses the code.
  */
-export async function checkCode(db: Conn, phone: string, code: string, now: number): Promise<number> {
-  const row = await repo.latestSmsCode(db, phone);
+export async function checkCode(db: Conn, phone: string, code: string, now: number, address: string): Promise<number> {
+  const row = (await repo.latestSmsCode(db, phone, address)) ?? (await repo.latestSmsCode(db, phone));
   if (!row) throw new DomainError(CODE_MSG.none);
   if (row.used_at !== null) throw new DomainError(CODE_MSG.used);
   if (row.expires_at <= now) throw new DomainError(CODE_MSG.expired);
-  if (!(await repo.takeSmsCodeTry(db, row.id, CODE_MAX_WRONG))) throw new DomainError(CODE_MSG.tooManyWrong);
+  const counter = row.address === address ? 'attempts' : 'foreign_attempts';
+  if (!(await repo.takeSmsCodeTry(db, row.id, CODE_MAX_WRONG, counter))) throw new DomainError(CODE_MSG.tooManyWrong);
   if (!sameHash(hashCode(phone, code), row.code_hash)) throw new DomainError(CODE_MSG.wrong);
-  await repo.returnSmsCodeTry(db, row.id);
+  await repo.returnSmsCodeTry(db, row.id, counter);
   return row.id;
 }
 

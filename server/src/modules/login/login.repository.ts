@@ -29,16 +29,16 @@ export function updatePasswordHash(db: Conn, memberId: number, passwordHash: str
 
 /* Failed sign-ins. */
 
-export async function insertLoginFailure(db: Conn, account: string, at: number): Promise<number> {
-  const row = await db.insertInto('login_failures').values({ account, at }).returning('id').executeTakeFirstOrThrow();
+export async function insertLoginFailure(db: Conn, account: string, address: string, at: number): Promise<number> {
+  const row = await db.insertInto('login_failures').values({ account, address, at }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-/** The failures of an account since `since`, oldest first. */
+/** The failures of an account since `since`, from every address, oldest first. */
 export function loginFailuresSince(db: Conn, account: string, since: number) {
   return db
     .selectFrom('login_failures')
-    .select(['id', 'at'])
+    .select(['id', 'at', 'address'])
     .where('account', '=', account)
     .where('at', '>', since)
     .orderBy('at')
@@ -50,8 +50,11 @@ export function deleteLoginFailure(db: Conn, id: number) {
   return db.deleteFrom('login_failures').where('id', '=', id).execute();
 }
 
-export function clearLoginFailures(db: Conn, account: string) {
-  return db.deleteFrom('login_failures').where('account', '=', account).execute();
+/** Forgets the failures of an account: those from one address, or (without one) from all of them. */
+export function clearLoginFailures(db: Conn, account: string, address?: string) {
+  let q = db.deleteFrom('login_failures').where('account', '=', account);
+  if (address !== undefined) q = q.where('address', '=', address);
+  return q.execute();
 }
 
 /** Failures older than the counting window no longer matter, whichever account they were for. */
@@ -63,7 +66,7 @@ export function pruneLoginFailures(db: Conn, before: number) {
 
 export async function insertSmsCode(
   db: Conn,
-  row: { phone: string; code_hash: string; created_at: number; expires_at: number },
+  row: { phone: string; code_hash: string; created_at: number; expires_at: number; address: string },
 ): Promise<number> {
   const inserted = await db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow();
   return inserted.id;
@@ -73,7 +76,7 @@ export async function insertSmsCode(
 export function smsCodesSince(db: Conn, phone: string, since: number) {
   return db
     .selectFrom('sms_codes')
-    .select(['id', 'created_at'])
+    .select(['id', 'created_at', 'address'])
     .where('phone', '=', phone)
     .where('created_at', '>', since)
     .orderBy('created_at')
@@ -85,23 +88,35 @@ export function deleteSmsCode(db: Conn, id: number) {
   return db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
-/** Only the newest code of a phone counts. */
-export function latestSmsCode(db: Conn, phone: string) {
-  return db
+/** How many codes were asked from an address since `since`, whatever the phone. */
+export async function smsSendsFromAddress(db: Conn, address: string, since: number, exceptId: number): Promise<number> {
+  const row = await db
     .selectFrom('sms_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('address', '=', address)
+    .where('created_at', '>', since)
+    .where('id', '!=', exceptId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-/** Codes sent before `id` can no longer be used once a newer one has gone out. */
-export function retireOlderSmsCodes(db: Conn, phone: string, id: number, now: number) {
+/** The newest code of a phone, or (with `address`) the newest one asked from that address. */
+export function latestSmsCode(db: Conn, phone: string, address?: string) {
+  let q = db.selectFrom('sms_codes').selectAll().where('phone', '=', phone);
+  if (address !== undefined) q = q.where('address', '=', address);
+  return q.orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+/**
+ * Codes of the phone asked from this address before `id` can no longer be used once a newer one has
+ * gone out; codes asked from elsewhere stay, so a stranger's send does not spoil the member's code.
+ */
+export function retireOlderSmsCodes(db: Conn, phone: string, address: string, id: number, now: number) {
   return db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('phone', '=', phone)
+    .where('address', '=', address)
     .where('id', '<', id)
     .where('used_at', 'is', null)
     .execute();
@@ -111,23 +126,25 @@ export function retireOlderSmsCodes(db: Conn, phone: string, id: number, now: nu
  * Takes one try of a code, in one statement, so that parallel guesses cannot together exceed the
  * limit. Answers false when the code has no tries left.
  */
-export async function takeSmsCodeTry(db: Conn, id: number, maxTries: number): Promise<boolean> {
+export type TryCounter = 'attempts' | 'foreign_attempts';
+
+export async function takeSmsCodeTry(db: Conn, id: number, maxTries: number, counter: TryCounter = 'attempts'): Promise<boolean> {
   const result = await db
     .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
     .where('id', '=', id)
-    .where('attempts', '<', maxTries)
+    .where(counter, '<', maxTries)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
 /** Gives back the try of a correct entry: only wrong entries use a code up. */
-export function returnSmsCodeTry(db: Conn, id: number) {
+export function returnSmsCodeTry(db: Conn, id: number, counter: TryCounter = 'attempts') {
   return db
     .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .set((eb) => ({ [counter]: eb(counter, '-', 1) }))
     .where('id', '=', id)
-    .where('attempts', '>', 0)
+    .where(counter, '>', 0)
     .execute();
 }
 

@@ -12,23 +12,42 @@ function clock(config: Config, deps: Deps) {
 }
 
 export function loginRoutes(app: FastifyInstance): void {
-  defineRoute(app, login, async ({ db, body, config, deps }) => ({
-    data: await service.signIn(db, body, clock(config, deps)),
-    msg: service.LOGIN_MSG.signedIn,
-  }));
+  // Each of these hashes a password: a tight limit per client address besides the global one, so
+  // that one address cannot keep the hashing busy (the lock-outs themselves count in the database).
+  const perAddress = { rateLimit: { max: app.tavoro.config.signInRateMax, timeWindow: 60_000 } };
 
-  defineRoute(app, sendPhoneCode, async ({ db, body, config, deps, log }) => {
-    await sendCode(db, body.phone, { now: deps.now(), timeZone: config.timeZone, sms: deps.sms, log });
+  defineRoute(
+    app,
+    login,
+    async ({ db, body, config, deps, req }) => ({
+      data: await service.signIn(db, body, { ...clock(config, deps), address: req.ip }),
+      msg: service.LOGIN_MSG.signedIn,
+    }),
+    perAddress,
+  );
+
+  defineRoute(app, sendPhoneCode, async ({ db, body, config, deps, log, req }) => {
+    await sendCode(db, body.phone, { now: deps.now(), address: req.ip, timeZone: config.timeZone, sms: deps.sms, log });
     return { data: null, msg: CODE_MSG.sent };
   });
 
-  defineRoute(app, register, async ({ db, body, config, deps }) => ({
-    data: await service.register(db, body, clock(config, deps)),
-    msg: service.LOGIN_MSG.registered,
-  }));
+  defineRoute(
+    app,
+    register,
+    async ({ db, body, config, deps, req }) => ({
+      data: await service.register(db, body, { ...clock(config, deps), address: req.ip }),
+      msg: service.LOGIN_MSG.registered,
+    }),
+    perAddress,
+  );
 
-  defineRoute(app, resetPassword, async ({ db, body, deps }) => {
-    await service.resetPassword(db, body, { now: deps.now() });
-    return { data: null, msg: service.LOGIN_MSG.passwordReset };
-  });
+  defineRoute(
+    app,
+    resetPassword,
+    async ({ db, body, deps, req }) => {
+      await service.resetPassword(db, body, { now: deps.now(), address: req.ip });
+      return { data: null, msg: service.LOGIN_MSG.passwordReset };
+    },
+    perAddress,
+  );
 }

@@ -9,7 +9,10 @@ import { createSession, revokeSessions } from '../session/session.service.ts';
 import { checkCode, useCode } from './code.service.ts';
 import * as repo from './login.repository.ts';
 
+/** Failed sign-ins of one account from one address before that address is refused for the account. */
 export const MAX_FAILED_SIGN_INS = 5;
+/** Failed sign-ins of one account from all addresses together before the account is refused to all. */
+export const MAX_FAILED_SIGN_INS_ACCOUNT = 50;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60_000;
 
 export const LOGIN_MSG = {
@@ -28,6 +31,8 @@ export const LOGIN_MSG = {
 const MOBILE = /^1\d{10}$/;
 
 type Clock = Pick<Config, 'sessionIdleMs' | 'timeZone'> & { now: number };
+/** The client address of the request, for the limits that count per address. */
+type From = { address: string };
 
 function lockedOut(retryAt: number, now: number): DomainError {
   const minutes = Math.max(1, Math.ceil((retryAt - now) / 60_000));
@@ -37,7 +42,11 @@ function lockedOut(retryAt: number, now: number): DomainError {
 /** Checked against when the account is unknown, so that both refusals take the time of one hash. */
 let decoyHash: Promise<string> | undefined;
 function decoy(): Promise<string> {
-  decoyHash ??= hashPassword(randomToken(16));
+  // A refusal for want of a hashing slot must not stay cached as the decoy.
+  decoyHash ??= hashPassword(randomToken(16)).catch((err: unknown) => {
+    decoyHash = undefined;
+    throw err;
+  });
   return decoyHash;
 }
 
@@ -47,22 +56,31 @@ function openSession(db: Conn, memberId: number, clock: Clock) {
 
 /**
  * Phone and password sign-in. Each attempt is written down as a failure before the password is
- * checked (and struck out when it turns out right), so parallel guesses count against the limit
- * as they arrive. An account with five failures in the last 15 minutes is refused, whatever the
- * password, until the earliest of its last five failures is 15 minutes old; a successful sign-in
- * clears the count. Every sign-in opens a new session.
+ * checked (and struck out when it turns out right), so parallel guesses count against the limits
+ * as they arrive. Failures count per account and client address: an address with five failures of
+ * an account in the last 15 minutes is refused for that account, whatever the password, until the
+ * earliest of those five is 15 minutes old, while the member signing in from elsewhere is not
+ * affected. Fifty failures of the account from all addresses together refuse it everywhere (a
+ * guessing attack spread over many addresses); a password reset lifts both. A successful sign-in
+ * clears the count of its own address. Every sign-in opens a new session.
  */
-export async function signIn(db: Db, input: { account: string; password: string }, clock: Clock): Promise<Session> {
-  const { now } = clock;
+export async function signIn(db: Db, input: { account: string; password: string }, clock: Clock & From): Promise<Session> {
+  const { now, address } = clock;
   const account = input.account.trim();
   const since = now - FAILED_SIGN_IN_WINDOW_MS;
   await repo.pruneLoginFailures(db, since);
-  const attemptId = await repo.insertLoginFailure(db, account, now);
+  const attemptId = await repo.insertLoginFailure(db, account, address, now);
 
   const earlier = (await repo.loginFailuresSince(db, account, since)).filter((row) => row.id !== attemptId);
-  if (earlier.length >= MAX_FAILED_SIGN_INS) {
-    await repo.deleteLoginFailure(db, attemptId);
-    throw lockedOut(earlier[earlier.length - MAX_FAILED_SIGN_INS].at + FAILED_SIGN_IN_WINDOW_MS, now);
+  const fromHere = earlier.filter((row) => row.address === address);
+  for (const [rows, max] of [
+    [fromHere, MAX_FAILED_SIGN_INS],
+    [earlier, MAX_FAILED_SIGN_INS_ACCOUNT],
+  ] as const) {
+    if (rows.length >= max) {
+      await repo.deleteLoginFailure(db, attemptId);
+      throw lockedOut(rows[rows.length - max].at + FAILED_SIGN_IN_WINDOW_MS, now);
+    }
   }
 
   const member = await repo.findMemberByPhone(db, account);
@@ -70,7 +88,7 @@ export async function signIn(db: Db, input: { account: string; password: string 
   const matches = await verifyPassword(input.password, usable ? member.password_hash : await decoy());
   if (!usable || !matches) throw new DomainError(LOGIN_MSG.badCredentials);
 
-  await repo.clearLoginFailures(db, account);
+  await repo.clearLoginFailures(db, account, address);
   const { token } = await openSession(db, member.id, clock);
   return { token, user_info: memberRecord(member, clock) };
 }
@@ -90,12 +108,12 @@ async function freshInviteCode(db: Db): Promise<string> {
 export async function register(
   db: Db,
   input: { account: string; password: string; code: string; invite_code?: string },
-  clock: Clock,
+  clock: Clock & From,
 ): Promise<Session> {
   const { now } = clock;
   const phone = input.account.trim();
   if (!MOBILE.test(phone)) throw new DomainError(LOGIN_MSG.phoneInvalid);
-  const codeId = await checkCode(db, phone, input.code, now);
+  const codeId = await checkCode(db, phone, input.code, now, clock.address);
 
   // Hashing takes a while: do it before the transaction, not while holding it.
   const passwordHash = await hashPassword(input.password);
@@ -132,11 +150,11 @@ export async function register(
 export async function resetPassword(
   db: Db,
   input: { phone: string; password: string; code: string },
-  clock: Pick<Clock, 'now'>,
+  clock: Pick<Clock, 'now'> & From,
 ): Promise<void> {
   const { now } = clock;
   const { phone } = input;
-  const codeId = await checkCode(db, phone, input.code, now);
+  const codeId = await checkCode(db, phone, input.code, now, clock.address);
   const passwordHash = await hashPassword(input.password);
 
   await db.transaction().execute(async (trx) => {

@@ -4,7 +4,7 @@ import * as loginApi from '@tavoro/contract/login';
 import { expect, it } from 'vitest';
 import { DAY_MS } from '../../core/time.ts';
 import { createDevSms } from '../../providers/sms.ts';
-import { describeEachDialect, type Harness } from '../../../test/helpers.ts';
+import { describeEachDialect, withHarness, type Harness } from '../../../test/helpers.ts';
 
 const MINUTE = 60_000;
 
@@ -24,6 +24,12 @@ async function sendCode(t: Harness, phone: string): Promise<string> {
 }
 
 const signIn = (t: Harness, account: string, password: string) => t.call(loginApi.login, { account, password });
+
+/** Calls a POST endpoint as a client at `address`. */
+async function from(t: Harness, address: string, endpoint: { path: string }, body: Record<string, unknown>) {
+  const res = await t.inject({ method: 'POST', url: `/${endpoint.path.replace(/^\//, '')}`, payload: body, remoteAddress: address });
+  return res.json() as { code: number; msg: string; data: unknown };
+}
 
 describeEachDialect('sign-in', { fresh: 'test' }, (t) => {
   it('opens a new session with every sign-in and answers the member record', async () => {
@@ -121,13 +127,19 @@ describeEachDialect('SMS codes', { fresh: 'test' }, (t) => {
     expect((await t.call(loginApi.register, { account: '13922220001', password: 'secret1', code: second })).code).toBe(200);
   });
 
-  it('sends at most 10 codes to a phone in 24 hours', async () => {
+  it('sends at most 10 codes to a phone in 24 hours, at most 5 of them asked from one address', async () => {
     const start = t.clock.now;
     for (let i = 0; i < 10; i++) {
-      await sendCode(t, '13922220003');
+      const res = await from(t, i < 5 ? '10.0.0.1' : '10.0.0.2', loginApi.sendPhoneCode, { phone: '13922220003' });
+      expect(res.code, `send ${i + 1}`).toBe(200);
       t.clock.advance(MINUTE);
+      if (i === 4) {
+        const sixth = await from(t, '10.0.0.1', loginApi.sendPhoneCode, { phone: '13922220003' });
+        expect(sixth.msg).toMatch(/^今日验证码发送次数已达上限，请于\d\d-\d\d \d\d:\d\d后再试$/);
+        t.clock.advance(MINUTE);
+      }
     }
-    const refused = await t.call(loginApi.sendPhoneCode, { phone: '13922220003' });
+    const refused = await from(t, '10.0.0.3', loginApi.sendPhoneCode, { phone: '13922220003' });
     expect(refused.code).toBe(429);
     expect(refused.msg).toMatch(/^今日验证码发送次数已达上限，请于\d\d-\d\d \d\d:\d\d后再试$/);
     expect(t.sms.sent).toHaveLength(10);
@@ -322,3 +334,65 @@ describeEachDialect('password reset', { fresh: 'test' }, (t) => {
 function wrongCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 }
+
+describeEachDialect('a stranger at one address', { fresh: 'test' }, (t) => {
+  const MEMBER = '10.1.1.1';
+  const STRANGER = '10.6.6.6';
+
+  it("locks out only its own address, not the member's sign-in", async () => {
+    await t.createMember({ phone: '13933330001', password: 'secret1' });
+    for (let i = 0; i < 5; i++) await from(t, STRANGER, loginApi.login, { account: '13933330001', password: 'wrong00' });
+    expect(await from(t, STRANGER, loginApi.login, { account: '13933330001', password: 'secret1' })).toMatchObject({ code: 429 });
+    expect(await from(t, MEMBER, loginApi.login, { account: '13933330001', password: 'secret1' })).toMatchObject({ code: 200 });
+    // The member's success does not lift the stranger's lock-out.
+    expect(await from(t, STRANGER, loginApi.login, { account: '13933330001', password: 'secret1' })).toMatchObject({ code: 429 });
+  });
+
+  it('failures spread over many addresses lock the account everywhere until a password reset', async () => {
+    await t.createMember({ phone: '13933330002', password: 'secret1' });
+    for (let i = 0; i < 50; i++) {
+      await from(t, `10.2.${Math.floor(i / 4)}.${i % 4}`, loginApi.login, { account: '13933330002', password: 'wrong00' });
+    }
+    expect(await from(t, MEMBER, loginApi.login, { account: '13933330002', password: 'secret1' })).toMatchObject({
+      code: 429,
+      msg: '登录失败次数过多，请15分钟后再试',
+    });
+    expect((await from(t, MEMBER, loginApi.sendPhoneCode, { phone: '13933330002' })).code).toBe(200);
+    const code = t.sms.lastCode('13933330002')!;
+    expect((await from(t, MEMBER, loginApi.resetPassword, { phone: '13933330002', password: 'secret2', code })).code).toBe(200);
+    expect(await from(t, MEMBER, loginApi.login, { account: '13933330002', password: 'secret2' })).toMatchObject({ code: 200 });
+  });
+
+  it("neither retires nor burns the member's code", async () => {
+    expect((await from(t, MEMBER, loginApi.sendPhoneCode, { phone: '13933330003' })).code).toBe(200);
+    const code = t.sms.lastCode('13933330003')!;
+    // Guessing without a code of its own, then with one, then five more wrong guesses.
+    for (let i = 0; i < 5; i++) await from(t, STRANGER, loginApi.register, { account: '13933330003', password: 'secret1', code: '000000' });
+    t.clock.advance(MINUTE);
+    expect((await from(t, STRANGER, loginApi.sendPhoneCode, { phone: '13933330003' })).code).toBe(200);
+    for (let i = 0; i < 6; i++) await from(t, STRANGER, loginApi.register, { account: '13933330003', password: 'secret1', code: '000000' });
+    expect(await from(t, MEMBER, loginApi.register, { account: '13933330003', password: 'secret1', code })).toMatchObject({ code: 200 });
+  });
+
+  it('may ask for codes to at most 20 phones a day', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await from(t, STRANGER, loginApi.sendPhoneCode, { phone: `139444400${String(i).padStart(2, '0')}` })).code).toBe(200);
+    }
+    expect(await from(t, STRANGER, loginApi.sendPhoneCode, { phone: '13944440099' })).toMatchObject({
+      code: 429,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    });
+    expect((await from(t, MEMBER, loginApi.sendPhoneCode, { phone: '13944440099' })).code).toBe(200);
+  });
+});
+
+it('sign-in, registration and reset attempts are limited per address and minute', async () => {
+  await withHarness('sqlite', { config: { signInRateMax: 3 } }, async (t) => {
+    for (let i = 0; i < 3; i++) expect((await from(t, '10.3.3.3', loginApi.login, { account: '13955550001', password: 'wrong00' })).code).toBe(400);
+    expect(await from(t, '10.3.3.3', loginApi.login, { account: '13955550001', password: 'wrong00' })).toMatchObject({ code: 429 });
+    expect((await from(t, '10.3.3.4', loginApi.login, { account: '13955550001', password: 'wrong00' })).code).toBe(400);
+    const reset = { phone: '13955550001', password: 'secret1', code: '123456' };
+    for (let i = 0; i < 3; i++) expect((await from(t, '10.3.3.5', loginApi.resetPassword, reset)).code).not.toBe(429);
+    expect((await from(t, '10.3.3.5', loginApi.resetPassword, reset)).code).toBe(429);
+  });
+});
