@@ -1,6 +1,7 @@
-import { expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import * as balance from '@tavoro/contract/balance';
 import { describeEachDialect, type Harness, type Json } from '../../../test/helpers.ts';
+import { expectLedgerHolds } from '../../../test/ledger.ts';
 import { formatTime } from '../../core/time.ts';
 import { topupPaid } from '../../operator.ts';
 import { verifyPayParams } from '../../providers/pay.ts';
@@ -47,6 +48,13 @@ describeEachDialect('wallet', (t) => {
     expect((await t.call(balance.getList, { page: 1, limit: 20 }, bob.token)).data).toMatchObject({ total: 1, data: [{ code: 'BOB1' }] });
   });
 
+  it('asks for a session', async () => {
+    expect((await t.get('/index/balance/getList', { page: 1, limit: 20 })).code).toBe(401);
+    expect((await t.post('/index/balance/create', { money: 10 })).code).toBe(401);
+  });
+});
+
+describeEachDialect('top-up', (t) => {
   it('creates a top-up order with signed payment parameters and credits nothing yet', async () => {
     const alice = await t.createMember({ balance: '10.00' });
     const res = await t.call(balance.create, { money: '50' }, alice.token);
@@ -94,8 +102,5 @@ describeEachDialect('wallet', (t) => {
     ]);
   });
 
-  it('asks for a session', async () => {
-    expect((await t.get('/index/balance/getList', { page: 1, limit: 20 })).code).toBe(401);
-    expect((await t.post('/index/balance/create', { money: 10 })).code).toBe(401);
-  });
+  afterEach(() => expectLedgerHolds(t.db));
 });
