@@ -380,6 +380,34 @@ export interface WechatTicketsTable {
   used_at: number | null;
 }
 
+/** A one- or two-character piece of the name of a goods on sale (see migration 0007). */
+export interface GoodsGramsTable {
+  gram: string;
+  sort: number;
+  goods_id: number;
+  category_id: number;
+}
+
+/** How many goods on sale of a category hold a piece; the piece '' counts them all. */
+export interface GoodsCountsTable {
+  gram: string;
+  category_id: number;
+  n: number;
+}
+
+/** The name (A–Z as a–z), sort and category that the postings of a goods on sale were made from. */
+export interface GoodsIndexedTable {
+  goods_id: number;
+  name_key: string;
+  sort: number;
+  category_id: number;
+}
+
+/** Goods whose postings may be out of date (filled by triggers on goods). */
+export interface GoodsIndexQueueTable {
+  goods_id: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -407,6 +435,10 @@ export interface Database {
   carousel_slides: CarouselSlidesTable;
   notices: NoticesTable;
   uploads: UploadsTable;
+  goods_grams: GoodsGramsTable;
+  goods_counts: GoodsCountsTable;
+  goods_indexed: GoodsIndexedTable;
+  goods_index_queue: GoodsIndexQueueTable;
   wechat_tickets: WechatTicketsTable;
 }
 
@@ -438,6 +470,10 @@ export const tableOrder = [
   'carousel_slides',
   'notices',
   'uploads',
+  'goods_grams',
+  'goods_counts',
+  'goods_indexed',
+  'goods_index_queue',
   'wechat_tickets',
 ] as const satisfies readonly (keyof Database)[];
 

@@ -6,6 +6,7 @@ import { listingIndexes } from './0003_listing_indexes.ts';
 import { memberArea } from './0004_member_area.ts';
 import { orderRoad } from './0005_order_road.ts';
 import { signInAddresses } from './0006_sign_in_addresses.ts';
+import { goodsSearch } from './0007_goods_search.ts';
 
 /**
  * The migrations in the order they run. Listed in code (no folder scan) so that the server runs the
@@ -19,6 +20,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_member_area': memberArea(dialect),
     '0005_order_road': orderRoad(dialect),
     '0006_sign_in_addresses': signInAddresses(),
+    '0007_goods_search': goodsSearch(dialect),
   };
 }
 

@@ -1,60 +1,57 @@
 import { sql } from 'kysely';
-import type { Conn } from '../../db/index.ts';
+import { dialectOf, type Conn, type Db } from '../../db/index.ts';
 
 /*
- * Goods on sale, as the product list and the product detail read them. The list walks the
- * (status, sort, id) or (category_id, status, sort, id) index in its own order, so a page costs the
- * same whichever page it is apart from stepping over the earlier index entries.
+ * Goods on sale, as the product list and the product detail read them, and the search index kept
+ * beside them (see migration 0007). A page of the list is found as keys (sort, id) in list order,
+ * walked in chunks on an index: the (status, sort, id) or (category_id, status, sort, id) index of
+ * goods, or the postings of one name piece; only then are the page's rows read.
  */
-
-export interface GoodsFilter {
-  /** Only goods of this category; absent for every category. */
-  categoryId?: number;
-  /** A LIKE pattern already escaped with "\", matched against the lower-cased name. */
-  namePattern?: string;
-}
 
 const ON_SALE = 1;
 
-function onSale(db: Conn, filter: GoodsFilter) {
-  let query = db.selectFrom('goods').where('goods.status', '=', ON_SALE);
-  if (filter.categoryId !== undefined) query = query.where('goods.category_id', '=', filter.categoryId);
-  if (filter.namePattern !== undefined) {
-    query = query.where(sql<boolean>`lower(goods.goods_name) like lower(${filter.namePattern}) escape '\\'`);
-  }
-  return query;
-}
-
-export async function countGoods(db: Conn, filter: GoodsFilter): Promise<number> {
-  const row = await onSale(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Where a page starts: after `offset` goods, or at a known place in the list order. */
-export type PageStart = { offset: number } | { from: ListKey };
-
-/** A place in the list order: the (sort, id) of a goods, and whether the page starts at it or after it. */
+/** A place in the list order. */
 export interface ListKey {
   sort: number;
   id: number;
-  inclusive: boolean;
 }
 
-/**
- * One page of goods in list order, each goods with its SKUs in their own order (one row per SKU;
- * goods without SKUs come with a row of nulls). The ids of the page are found on the index alone
- * and only then are the page's rows read, so a deep page does not read the rows it steps over; from
- * a known place in the order the index is entered right there and nothing is stepped over at all.
- */
-export function pageOfGoods(db: Conn, filter: GoodsFilter, start: PageStart, limit: number) {
-  let pageIds = onSale(db, filter).select('goods.id').orderBy('goods.sort').orderBy('goods.id').limit(limit);
-  if ('offset' in start) pageIds = pageIds.offset(start.offset);
-  else {
-    const { sort, id, inclusive } = start.from;
-    pageIds = pageIds.where((eb) => eb(eb.refTuple('goods.sort', 'goods.id'), inclusive ? '>=' : '>', eb.tuple(sort, id)));
-  }
+/** The next `n` goods on sale after `after` in list order, of one category or of all. */
+export async function goodsKeys(db: Conn, categoryId: number | undefined, after: ListKey | null, n: number): Promise<ListKey[]> {
+  let query = db.selectFrom('goods').select(['sort', 'id']).where('status', '=', ON_SALE);
+  if (categoryId !== undefined) query = query.where('category_id', '=', categoryId);
+  if (after) query = query.where((eb) => eb(eb.refTuple('sort', 'id'), '>', eb.tuple(after.sort, after.id)));
+  return query.orderBy('sort').orderBy('id').limit(n).execute();
+}
+
+/** The next `n` postings of a name piece after `after`, in list order. */
+export async function pieceKeys(db: Conn, piece: string, after: ListKey | null, n: number) {
+  let query = db.selectFrom('goods_grams').select(['sort', 'goods_id as id', 'category_id']).where('gram', '=', piece);
+  if (after) query = query.where((eb) => eb(eb.refTuple('sort', 'goods_id'), '>', eb.tuple(after.sort, after.id)));
+  return query.orderBy('sort').orderBy('goods_id').limit(n).execute();
+}
+
+/** The indexed (folded) names of some goods. */
+export function indexedNames(db: Conn, goodsIds: readonly number[]) {
+  if (goodsIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('goods_indexed').select(['goods_id', 'name_key']).where('goods_id', 'in', goodsIds).execute();
+}
+
+/** How many goods on sale hold each of some pieces ('' for all goods), of one category or of all. */
+export async function pieceCounts(db: Conn, pieces: readonly string[], categoryId: number | undefined): Promise<Map<string, number>> {
+  let query = db
+    .selectFrom('goods_counts')
+    .select(['gram', (eb) => eb.fn.sum<number>('n').as('n')])
+    .where('gram', 'in', pieces)
+    .groupBy('gram');
+  if (categoryId !== undefined) query = query.where('category_id', '=', categoryId);
+  const rows = await query.execute();
+  return new Map(rows.map((r) => [r.gram, Number(r.n)]));
+}
+
+/** The goods of a page, in list order, each with its SKUs in their order (goods without SKUs come with a row of nulls). */
+export function pageRows(db: Conn, goodsIds: readonly number[]) {
+  if (goodsIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('goods')
     .leftJoin('skus', 'skus.goods_id', 'goods.id')
@@ -71,12 +68,91 @@ export function pageOfGoods(db: Conn, filter: GoodsFilter, start: PageStart, lim
       'skus.img as sku_img',
       'skus.specs_arr',
     ])
-    .where('goods.id', 'in', pageIds)
+    .where('goods.id', 'in', goodsIds)
     .orderBy('goods.sort')
     .orderBy('goods.id')
     .orderBy('skus.sort')
     .orderBy('skus.id')
     .execute();
+}
+
+/** Goods whose postings wait to be brought up to date. */
+export async function queuedGoods(db: Conn, n: number): Promise<number[]> {
+  const rows = await db.selectFrom('goods_index_queue').select('goods_id').orderBy('goods_id').limit(n).execute();
+  return rows.map((r) => r.goods_id);
+}
+
+/**
+ * Brings the postings and counts of some queued goods up to date, in one transaction: the postings
+ * made from what was indexed go, and a goods on sale gets postings of what it is now. `pieces` makes
+ * a name's pieces, `fold` its key. On PostgreSQL an advisory lock keeps two servers from doing it at
+ * once; the queue is read again under it.
+ */
+export async function reindexGoods(
+  db: Db,
+  goodsIds: readonly number[],
+  fold: (name: string) => string,
+  pieces: (key: string) => string[],
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    if (dialectOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(7240501)`.execute(trx);
+    const queued = (await trx.selectFrom('goods_index_queue').select('goods_id').where('goods_id', 'in', goodsIds).execute()).map((r) => r.goods_id);
+    if (queued.length === 0) return 0;
+    const delta = new Map<string, number>();
+    const add = (piece: string, categoryId: number, d: number) => {
+      const key = `${categoryId}\u0000${piece}`;
+      delta.set(key, (delta.get(key) ?? 0) + d);
+    };
+
+    const old = await trx.selectFrom('goods_indexed').selectAll().where('goods_id', 'in', queued).execute();
+    for (const row of old) {
+      const list = pieces(row.name_key);
+      for (let i = 0; i < list.length; i += 500) {
+        await trx
+          .deleteFrom('goods_grams')
+          .where('gram', 'in', list.slice(i, i + 500))
+          .where('sort', '=', row.sort)
+          .where('goods_id', '=', row.goods_id)
+          .execute();
+      }
+      for (const piece of list) add(piece, row.category_id, -1);
+      add('', row.category_id, -1);
+    }
+    if (old.length > 0) await trx.deleteFrom('goods_indexed').where('goods_id', 'in', queued).execute();
+
+    const now = await trx
+      .selectFrom('goods')
+      .select(['id', 'goods_name', 'sort', 'category_id'])
+      .where('id', 'in', queued)
+      .where('status', '=', ON_SALE)
+      .execute();
+    const postings: { gram: string; sort: number; goods_id: number; category_id: number }[] = [];
+    for (const goods of now) {
+      const key = fold(goods.goods_name);
+      await trx.insertInto('goods_indexed').values({ goods_id: goods.id, name_key: key, sort: goods.sort, category_id: goods.category_id }).execute();
+      for (const piece of pieces(key)) {
+        postings.push({ gram: piece, sort: goods.sort, goods_id: goods.id, category_id: goods.category_id });
+        add(piece, goods.category_id, 1);
+      }
+      add('', goods.category_id, 1);
+    }
+    for (let i = 0; i < postings.length; i += 1000) await trx.insertInto('goods_grams').values(postings.slice(i, i + 1000)).execute();
+
+    const changes = [...delta].filter(([, d]) => d !== 0);
+    for (let i = 0; i < changes.length; i += 1000) {
+      const values = changes.slice(i, i + 1000).map(([key, n]) => {
+        const cut = key.indexOf('\u0000');
+        return { category_id: Number(key.slice(0, cut)), gram: key.slice(cut + 1), n };
+      });
+      await trx
+        .insertInto('goods_counts')
+        .values(values)
+        .onConflict((oc) => oc.columns(['gram', 'category_id']).doUpdateSet((eb) => ({ n: eb('goods_counts.n', '+', eb.ref('excluded.n')) })))
+        .execute();
+    }
+    await trx.deleteFrom('goods_index_queue').where('goods_id', 'in', queued).execute();
+    return queued.length;
+  });
 }
 
 export function findGoodsOnSale(db: Conn, id: number) {

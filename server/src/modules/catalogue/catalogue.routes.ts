@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { getGoodsInfo, goods, index } from '@tavoro/contract/category';
-import { defineRoute } from '../../core/route.ts';
+import { defineCachedRoute } from '../../core/answerCache.ts';
 import * as service from './catalogue.service.ts';
 
 export function catalogueRoutes(app: FastifyInstance): void {
-  defineRoute(app, index, ({ db }) => service.categoryIndex(db));
-  defineRoute(app, goods, ({ db, query, deps }) => service.goodsList(db, query, deps.now()));
-  defineRoute(app, getGoodsInfo, ({ db, query }) => service.goodsInfo(db, query.id));
+  defineCachedRoute(app, index, () => '', ({ db }) => service.categoryIndex(db));
+  defineCachedRoute(
+    app,
+    goods,
+    (q) => `${q.page}\u0000${q.limit}\u0000${q.cid ?? 0}\u0000${q.wd?.trim() ?? ''}`,
+    ({ db, query }) => service.goodsList(db, query),
+  );
+  defineCachedRoute(app, getGoodsInfo, (q) => String(q.id), ({ db, query }) => service.goodsInfo(db, query.id));
 }

@@ -1,9 +1,11 @@
 import type { Category, Product, ProductSummary, Sku, SpecGroup } from '@tavoro/contract/records';
 import type { GoodsData, GoodsQuery } from '@tavoro/contract/category';
-import type { Conn } from '../../db/index.ts';
+import type { Conn, Db } from '../../db/index.ts';
+import { catalogueChanged, catalogueVersion } from '../../core/catalogueVersion.ts';
 import { DomainError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
 import * as repo from './catalogue.repository.ts';
+import { foldText, isShortKeyword, keywordPieces, piecesOf, yieldToLoop } from './catalogue.search.ts';
 
 export const CATALOGUE_MSG = {
   goodsMissing: '商品不存在或已下架',
@@ -41,92 +43,193 @@ export function goodsPictures(goodsImg: string): string[] {
   return parseList<unknown>(goodsImg).filter((p): p is string => typeof p === 'string');
 }
 
-/**
- * A keyword as a LIKE pattern for a substring anywhere in the name. "%", "_" and "\" that the
- * member typed are escaped so that they match themselves.
- */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** The categories in use (status 1), in their order; the app shows every one it gets as a tab. */
 export async function categoryIndex(db: Conn): Promise<Category[]> {
   return repo.listCategories(db);
 }
 
+/** Goods looked at per query while walking the list order: each query stays short. */
+const CHUNK = 2_000;
+/** Goods taken off the index queue per transaction. */
+const REINDEX_BATCH = 50;
+const MAX_MEMO_FILTERS = 2_000;
+
+/** A place in the list order of one filter: `pos` goods match up to and including `key`. */
+interface Mark {
+  pos: number;
+  key: repo.ListKey;
+}
+
 /**
- * How long a counted total, or the place where a page starts, is reused. Goods go on and off sale
- * rarely and pages are asked for all the time; within this window a change may show on one page
- * before the total follows it.
+ * What one catalogue version of a database has taught the list: for each filter, totals that had
+ * to be counted, and marks in its order, so that the next page (or a page near one seen) starts
+ * right there instead of walking from the top. Dropped when the version changes.
  */
-export const LIST_CACHE_TTL_MS = 5_000;
-const MAX_ENTRIES = 2_000;
-
-/** Values kept for LIST_CACHE_TTL_MS, one store per database so that databases never share them. */
-class ListCache<V> {
-  private readonly stores = new WeakMap<object, Map<string, { value: V; at: number }>>();
-
-  get(db: Conn, key: string, now: number): V | undefined {
-    const hit = this.stores.get(db)?.get(key);
-    return hit && now - hit.at >= 0 && now - hit.at < LIST_CACHE_TTL_MS ? hit.value : undefined;
-  }
-
-  set(db: Conn, key: string, value: V, now: number): void {
-    let store = this.stores.get(db);
-    if (!store) this.stores.set(db, (store = new Map()));
-    if (store.size >= MAX_ENTRIES) store.clear();
-    store.set(key, { value, at: now });
-  }
-
-  forget(db: Conn): void {
-    this.stores.delete(db);
-  }
+interface Memo {
+  version: number;
+  totals: Map<string, number>;
+  marks: Map<string, Mark[]>;
 }
 
-// Counting walks every matching index entry, which costs more than reading a page.
-const totals = new ListCache<number>();
-// Where pages start in the list order, learnt from the pages served: the next page, and the same
-// page asked again, then start right there instead of stepping over everything before them.
-const pageStarts = new ListCache<repo.ListKey>();
+const memos = new WeakMap<object, Memo>();
 
-/** Drops what the product list keeps of a database, for code that has just put goods on or off sale. */
-export function forgetListCaches(db: Conn): void {
-  totals.forget(db);
-  pageStarts.forget(db);
+function memoOf(db: Conn): Memo {
+  const key = db.getExecutor().adapter;
+  const version = catalogueVersion(db);
+  let memo = memos.get(key);
+  if (!memo || memo.version !== version) memos.set(key, (memo = { version, totals: new Map(), marks: new Map() }));
+  if (memo.marks.size > MAX_MEMO_FILTERS) memo.marks.clear();
+  if (memo.totals.size > MAX_MEMO_FILTERS) memo.totals.clear();
+  return memo;
 }
 
-async function countGoods(db: Conn, filter: repo.GoodsFilter, filterKey: string, now: number): Promise<number> {
-  const cached = totals.get(db, filterKey, now);
-  if (cached !== undefined) return cached;
-  const total = await repo.countGoods(db, filter);
-  totals.set(db, filterKey, total, now);
-  return total;
+function mark(memo: Memo, filterKey: string, pos: number, key: repo.ListKey): void {
+  let list = memo.marks.get(filterKey);
+  if (!list) memo.marks.set(filterKey, (list = []));
+  if (list.some((m) => m.pos === pos)) return;
+  if (list.length >= 256) list.splice(0, list.length);
+  list.push({ pos, key });
+}
+
+function nearestMark(memo: Memo, filterKey: string, pos: number): Mark | undefined {
+  let best: Mark | undefined;
+  for (const m of memo.marks.get(filterKey) ?? []) if (m.pos <= pos && (!best || m.pos > best.pos)) best = m;
+  return best;
+}
+
+const reindexing = new WeakMap<object, Promise<void>>();
+
+/**
+ * Brings the search index up to date with the goods table, a few goods per transaction with the
+ * event loop free in between. Queued goods come from triggers, so writes of any code are caught.
+ */
+export function syncSearchIndex(db: Db): Promise<void> {
+  const key = db.getExecutor().adapter;
+  const running = reindexing.get(key);
+  if (running) return running;
+  const run = (async () => {
+    let changed = 0;
+    try {
+      for (;;) {
+        const ids = await repo.queuedGoods(db, REINDEX_BATCH);
+        if (ids.length === 0) break;
+        changed += await repo.reindexGoods(db, ids, foldText, piecesOf);
+        await yieldToLoop();
+      }
+    } finally {
+      reindexing.delete(key);
+    }
+    if (changed > 0) await catalogueChanged(db);
+  })();
+  reindexing.set(key, run);
+  return run;
+}
+
+/** Where the goods of one filter come from, chunk by chunk, in list order, and which of them match. */
+interface Source {
+  next(after: repo.ListKey | null, n: number): Promise<{ keys: repo.ListKey[]; matches: boolean[] }>;
+  /** True when every goods the source gives matches. */
+  exact: boolean;
+}
+
+function goodsSource(db: Conn, categoryId: number | undefined): Source {
+  return {
+    exact: true,
+    async next(after, n) {
+      const keys = await repo.goodsKeys(db, categoryId, after, n);
+      return { keys, matches: keys.map(() => true) };
+    },
+  };
+}
+
+/** The postings of a piece, narrowed to a category and/or to names holding the whole keyword. */
+function pieceSource(db: Conn, piece: string, categoryId: number | undefined, keyword: string | undefined): Source {
+  return {
+    exact: categoryId === undefined && keyword === undefined,
+    async next(after, n) {
+      const rows = await repo.pieceKeys(db, piece, after, n);
+      let matches = rows.map((r) => categoryId === undefined || r.category_id === categoryId);
+      if (keyword !== undefined) {
+        const names = new Map((await repo.indexedNames(db, rows.filter((_, i) => matches[i]).map((r) => r.id))).map((r) => [r.goods_id, r.name_key]));
+        matches = rows.map((r, i) => matches[i] && (names.get(r.id)?.includes(keyword) ?? false));
+      }
+      return { keys: rows.map((r) => ({ sort: r.sort, id: r.id })), matches };
+    },
+  };
+}
+
+/**
+ * Walks a source from the nearest mark up to `end` matches (or its end), chunk by chunk with the
+ * event loop free in between, and gives the keys of the matches from `start` on and how many
+ * matches it has seen in all.
+ */
+async function walk(source: Source, memo: Memo, filterKey: string, start: number, end: number): Promise<{ keys: repo.ListKey[]; seen: number }> {
+  const from = nearestMark(memo, filterKey, start);
+  let pos = from?.pos ?? 0;
+  let after = from?.key ?? null;
+  const keys: repo.ListKey[] = [];
+  for (let first = true; pos < end; first = false) {
+    if (!first) await yieldToLoop();
+    const n = source.exact ? Math.min(CHUNK, end - pos) : CHUNK;
+    const chunk = await source.next(after, n);
+    for (let i = 0; i < chunk.keys.length && pos < end; i++) {
+      after = chunk.keys[i];
+      if (!chunk.matches[i]) continue;
+      if (pos >= start) keys.push(after);
+      pos++;
+    }
+    if (after && pos > 0) mark(memo, filterKey, pos, after);
+    if (chunk.keys.length < n) break;
+  }
+  return { keys, seen: pos };
 }
 
 /**
  * The product list: goods on sale, of one category (`cid`, 0 or absent for all) and/or whose name
- * holds the keyword `wd` (any length, letter case ignored; blank matches everything), in a fixed
- * order (sort, then id) so that pages neither repeat nor skip goods.
+ * holds the keyword `wd` (any length; A–Z and a–z alike; blank matches everything), in a fixed
+ * order (sort, then id) so that pages neither repeat nor skip goods. Totals come from kept counts;
+ * only a keyword of three characters or more is counted, once per catalogue version, by walking the
+ * postings of its rarest two-character piece.
  */
-export async function goodsList(db: Conn, query: GoodsQuery, now: number): Promise<GoodsData> {
-  const keyword = query.wd?.trim() ?? '';
-  const filter: repo.GoodsFilter = {
-    ...(query.cid ? { categoryId: query.cid } : {}),
-    ...(keyword ? { namePattern: containsPattern(keyword) } : {}),
-  };
-  const filterKey = `${filter.categoryId ?? 0}\u0000${filter.namePattern ?? ''}`;
-  const pageKey = (page: number) => `${filterKey}\u0000${query.limit}\u0000${page}`;
+export async function goodsList(db: Db, query: GoodsQuery): Promise<GoodsData> {
+  await syncSearchIndex(db);
+  const keyword = foldText(query.wd?.trim() ?? '');
+  const categoryId = query.cid ? query.cid : undefined;
+  const filterKey = `${categoryId ?? 0}\u0000${keyword}`;
+  const memo = memoOf(db);
   const offset = (query.page - 1) * query.limit;
-  const known = query.page > 1 ? pageStarts.get(db, pageKey(query.page), now) : undefined;
-  const rows = await repo.pageOfGoods(db, filter, known ? { from: known } : { offset }, query.limit);
 
+  let source: Source;
+  let total: number | undefined;
+  if (!keyword) {
+    total = (await repo.pieceCounts(db, [''], categoryId)).get('') ?? 0;
+    source = goodsSource(db, categoryId);
+  } else if (isShortKeyword(keyword)) {
+    total = (await repo.pieceCounts(db, [keyword], categoryId)).get(keyword) ?? 0;
+    source = pieceSource(db, keyword, categoryId, undefined);
+  } else {
+    const pieces = keywordPieces(keyword);
+    const counts = await repo.pieceCounts(db, pieces, categoryId);
+    const rarest = pieces.reduce((a, b) => ((counts.get(a) ?? 0) <= (counts.get(b) ?? 0) ? a : b));
+    if ((counts.get(rarest) ?? 0) === 0) total = 0;
+    else {
+      source = pieceSource(db, rarest, categoryId, keyword);
+      total = memo.totals.get(filterKey);
+      if (total === undefined) {
+        total = (await walk(source, memo, filterKey, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)).seen;
+        memo.totals.set(filterKey, total);
+      }
+    }
+    source ??= goodsSource(db, categoryId);
+  }
+  if (offset >= total) return { data: [], total };
+
+  const { keys } = await walk(source, memo, filterKey, offset, Math.min(offset + query.limit, total));
+  const rows = await repo.pageRows(db, keys.map((k) => k.id));
   const data: ProductSummary[] = [];
   let last: (typeof rows)[number] | undefined;
   for (const row of rows) {
-    if (last?.id !== row.id) {
-      data.push({ id: row.id, store_id: row.store_id, goods_name: row.goods_name, goods_img: goodsPictures(row.goods_img), sku: [] });
-      if (!last) pageStarts.set(db, pageKey(query.page), { sort: row.sort, id: row.id, inclusive: true }, now);
-    }
+    if (last?.id !== row.id) data.push({ id: row.id, store_id: row.store_id, goods_name: row.goods_name, goods_img: goodsPictures(row.goods_img), sku: [] });
     last = row;
     if (row.sku_id !== null) {
       data[data.length - 1].sku.push(
@@ -141,11 +244,6 @@ export async function goodsList(db: Conn, query: GoodsQuery, now: number): Promi
       );
     }
   }
-  if (last && data.length === query.limit) pageStarts.set(db, pageKey(query.page + 1), { sort: last.sort, id: last.id, inclusive: false }, now);
-
-  // A page that is neither full nor past the end is the last one, and then it tells the total itself.
-  const total =
-    data.length < query.limit && (data.length > 0 || offset === 0) ? offset + data.length : await countGoods(db, filter, filterKey, now);
   return { data, total };
 }
 

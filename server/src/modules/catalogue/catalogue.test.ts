@@ -1,16 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDialect, type Json } from '../../../test/helpers.ts';
-import { LIST_CACHE_TTL_MS, containsPattern } from './catalogue.service.ts';
+import { catalogueChanged } from '../../core/catalogueVersion.ts';
+import { foldText, piecesOf } from './catalogue.search.ts';
 
 const GOODS = '/index/Category/goods';
 
-describe('containsPattern', () => {
-  it.each([
-    ['茶', '%茶%'],
-    ['100%', '%100\\%%'],
-    ['a_b', '%a\\_b%'],
-    ['C:\\x', '%C:\\\\x%'],
-  ])('%s → %s', (keyword, pattern) => expect(containsPattern(keyword)).toBe(pattern));
+describe('name pieces', () => {
+  it('folds only A–Z and cuts a name into its distinct one- and two-character pieces', () => {
+    expect(foldText('AbÄ T恤')).toBe('abÄ t恤');
+    expect(piecesOf('茶茶a😀').sort()).toEqual(['茶', '茶茶', 'a', '茶a', 'a😀', '😀'].sort());
+  });
 });
 
 describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
@@ -47,7 +46,6 @@ describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
       .executeTakeFirstOrThrow();
     withdrawnId = gone.id;
     await t.db.insertInto('categories').values({ category_name: '停用分类', sort: 0, status: 0 }).execute();
-    t.clock.advance(LIST_CACHE_TTL_MS);
   });
 
   async function allPages(query: Record<string, string | number>, limit: number): Promise<{ ids: number[]; totals: number[] }> {
@@ -87,9 +85,9 @@ describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
     const past = await t.get(GOODS, { page: 9, limit: 20 });
     expect(past.data).toEqual({ data: [], total: 45 });
 
-    // Walking on, a page starts where the page before ended; asked cold it is counted from the
-    // top. Both give the same goods.
-    t.clock.advance(LIST_CACHE_TTL_MS);
+    // Walking on, a page starts where the page before ended; after a change it is walked from the
+    // top again. Both give the same goods.
+    await catalogueChanged(t.db);
     for (const page of [3, 2]) {
       expect(idsOf(await t.get('/index/category/goods', { page, limit: 20 }))).toEqual(expected.slice((page - 1) * 20, page * 20));
     }
@@ -145,17 +143,41 @@ describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
     expect(res.data.data.map((g: Json) => g.goods_name)).toEqual(['测试商品 1', '测试商品 11', '测试商品 13', '测试商品 15', '测试商品 17', '测试商品 19']);
   });
 
-  it('keeps a counted total for a few seconds, then counts again', async () => {
-    const first = await t.get(GOODS, { page: 1, limit: 20 });
-    expect(first.data.total).toBe(45);
+  it('answers from what it keeps until the catalogue changes, then reads afresh', async () => {
+    const first = await t.inject({ method: 'GET', url: `${GOODS}?page=1&limit=20` });
+    const again = await t.inject({ method: 'GET', url: `${GOODS}?limit=20&page=1` });
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.json().data.total).toBe(45);
     await t.db.updateTable('goods').set({ status: 0 }).where('id', '=', extra[0]).execute();
     try {
-      expect((await t.get(GOODS, { page: 1, limit: 20 })).data.total).toBe(45);
-      t.clock.advance(LIST_CACHE_TTL_MS);
-      expect((await t.get(GOODS, { page: 1, limit: 20 })).data.total).toBe(44);
+      await catalogueChanged(t.db);
+      const after = await t.get(GOODS, { page: 1, limit: 20 });
+      expect(after.data.total).toBe(44);
+      expect(idsOf(after)).not.toContain(extra[0]);
+      expect((await t.get(GOODS, { page: 1, limit: 20, wd: '测试商品 1' })).data.total).toBe(10);
     } finally {
       await t.db.updateTable('goods').set({ status: 1 }).where('id', '=', extra[0]).execute();
-      t.clock.advance(LIST_CACHE_TTL_MS);
+      await catalogueChanged(t.db);
+    }
+    expect((await t.get(GOODS, { page: 1, limit: 20 })).data.total).toBe(45);
+  });
+
+  it('shows a new stock and price on the next read after a change', async () => {
+    const { tea } = t.fixture.goods;
+    const url = `/index/Category/getGoodsInfo?id=${tea.id}`;
+    expect((await t.get(url)).data.sku[0]).toMatchObject({ price: '99.00', stock: 10 });
+    await t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('skus').set({ stock: 7, price_cents: 8900 }).where('id', '=', tea.skus[0]).execute();
+      await catalogueChanged(trx);
+    });
+    try {
+      expect((await t.get(url)).data.sku[0]).toMatchObject({ price: '89.00', stock: 7 });
+      const listed = (await t.get(GOODS, { page: 1, limit: 50, cid: t.fixture.categories.tea })).data.data.find((g: Json) => g.id === tea.id);
+      expect(listed.sku[0]).toMatchObject({ price: '89.00', stock: 7 });
+    } finally {
+      await t.db.updateTable('skus').set({ stock: 10, price_cents: 9900 }).where('id', '=', tea.skus[0]).execute();
+      await catalogueChanged(t.db);
     }
   });
 

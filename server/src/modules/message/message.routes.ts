@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { GetMsglist } from '@tavoro/contract/message';
-import { defineRoute } from '../../core/route.ts';
+import { defineCachedRoute } from '../../core/answerCache.ts';
 import * as service from './message.service.ts';
 
 export function messageRoutes(app: FastifyInstance): void {
-  defineRoute(app, GetMsglist, ({ db, query, config }) => service.noticeList(db, query.type, config.timeZone));
+  defineCachedRoute(app, GetMsglist, (q) => String(q.type), ({ db, query, config }) => service.noticeList(db, query.type, config.timeZone));
 }

@@ -1,0 +1,117 @@
+import type { Endpoint } from '@tavoro/contract/endpoint';
+import type { FastifyInstance } from 'fastify';
+import type { Conn } from '../db/index.ts';
+import { catalogueVersion, mayKeep, watchCatalogue } from './catalogueVersion.ts';
+import { success } from './envelope.ts';
+import { routeKey, routePath, sessionHook, type RouteContext, type RouteHandler } from './route.ts';
+
+/*
+ * Public catalogue answers (the goods list, a product, categories, banners, notices, policies,
+ * reviews) are the same for everyone who asks the same question, and are asked for all the time.
+ * They are kept as the finished bytes of the answer, under the question (the endpoint and its
+ * normalised query fields) and the catalogue version they were read at; a repeated question is
+ * answered with those bytes, without touching the database or serialising anything.
+ *
+ * Only endpoints open to everyone are kept, and what is kept never depends on who asks: nothing of a
+ * member's own is ever stored here.
+ */
+
+const MAX_ENTRIES = 20_000;
+const MAX_BYTES = 64 * 1024 * 1024;
+
+interface Store {
+  /** The catalogue version of every entry held; a newer version empties the store. */
+  version: number;
+  bytes: number;
+  entries: Map<string, Buffer>;
+}
+
+const stores = new WeakMap<object, Store>();
+
+function storeOf(conn: Conn): Store {
+  const key = conn.getExecutor().adapter;
+  let store = stores.get(key);
+  if (!store) stores.set(key, (store = { version: 0, bytes: 0, entries: new Map() }));
+  return store;
+}
+
+/** The kept answer to `key` at `version`, if any. */
+export function keptAnswer(conn: Conn, key: string, version: number): Buffer | undefined {
+  const store = storeOf(conn);
+  return store.version === version ? store.entries.get(key) : undefined;
+}
+
+/** Keeps an answer read at `version`, unless the catalogue changed meanwhile. */
+export function keepAnswer(conn: Conn, key: string, version: number, body: Buffer): void {
+  if (!mayKeep(conn, version)) return;
+  const store = storeOf(conn);
+  if (store.version !== version) {
+    store.version = version;
+    store.entries.clear();
+    store.bytes = 0;
+  }
+  const old = store.entries.get(key);
+  if (old) store.bytes -= old.length;
+  store.entries.set(key, body);
+  store.bytes += body.length;
+  // The oldest entries go first.
+  while (store.entries.size > MAX_ENTRIES || store.bytes > MAX_BYTES) {
+    const [first, value] = store.entries.entries().next().value as [string, Buffer];
+    store.entries.delete(first);
+    store.bytes -= value.length;
+  }
+}
+
+/** How many answers are kept for a database (for tests and the benchmark's report). */
+export function keptAnswers(conn: Conn): number {
+  return storeOf(conn).entries.size;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Registers a public endpoint of the contract whose answer is kept: like `defineRoute` (the same
+ * path matching, validation, session rule and envelope), but a question asked before at the current
+ * catalogue version is answered from the kept bytes. `keyOf` turns the validated query into the
+ * normalised question: two queries with the same key must have the same answer. Refusals (thrown
+ * DomainErrors) are never kept.
+ */
+export function defineCachedRoute<const E extends Endpoint & { access: 'public'; method: 'GET' }>(
+  app: FastifyInstance,
+  endpoint: E,
+  keyOf: (query: RouteContext<E>['query']) => string,
+  handler: RouteHandler<E>,
+): void {
+  const { config, deps, routes } = app.tavoro;
+  const key = routeKey(endpoint.method, endpoint.path);
+  if (routes.has(key)) throw new Error(`route registered twice: ${key}`);
+  routes.add(key);
+  if (!watched.has(app)) {
+    watched.add(app);
+    const stop = watchCatalogue(deps.db);
+    app.addHook('onClose', async () => stop());
+  }
+
+  app.route({
+    method: 'GET',
+    url: routePath(endpoint.path),
+    schema: endpoint.query ? { querystring: endpoint.query } : {},
+    config: { endpoint },
+    preValidation: sessionHook(app, endpoint.access),
+    async handler(req, reply) {
+      const db = deps.db;
+      const query = (req.query ?? {}) as RouteContext<E>['query'];
+      const question = `${key}\u0000${keyOf(query)}`;
+      const version = catalogueVersion(db);
+      reply.type(JSON_TYPE);
+      const kept = keptAnswer(db, question, version);
+      if (kept) return kept;
+      const ctx = { db, member: req.member, query, body: {}, config, deps, req, reply, log: req.log } as RouteContext<E>;
+      const body = Buffer.from(JSON.stringify(success(endpoint, await handler(ctx))));
+      keepAnswer(db, question, version, body);
+      return body;
+    },
+  });
+}
+
+const watched = new WeakSet<FastifyInstance>();
