@@ -6,8 +6,10 @@ import * as service from './balance.service.ts';
 export function balanceRoutes(app: FastifyInstance): void {
   defineRoute(app, getList, ({ db, member, query, config }) => service.balanceLog(db, member.id, query, config.timeZone));
 
-  defineRoute(app, create, async ({ db, member, body, deps }) => ({
-    data: await service.createTopup(db, member.id, body.money, { wechat: deps.wechat, now: deps.now() }),
-    msg: service.BALANCE_MSG.created,
-  }));
+  defineRoute(app, create, async ({ db, member, body, deps, log }) => {
+    const { topupCode, payment } = await service.createTopup(db, member.id, body.money, { wechat: deps.wechat, now: deps.now() });
+    // The order number is what the payment confirmation (`topup-paid`) names.
+    log.info({ topup: topupCode, memberId: member.id }, 'top-up order created');
+    return { data: payment, msg: service.BALANCE_MSG.created };
+  });
 }

@@ -46,7 +46,7 @@ export async function createTopup(
   memberId: number,
   money: string | number,
   deps: { wechat: WechatProvider; now: number },
-): Promise<BalanceCreateData> {
+): Promise<{ topupCode: string; payment: BalanceCreateData }> {
   const cents = parseMoney(money);
   ensure(cents !== null, BALANCE_MSG.amountInvalid);
   ensure(cents > 0, BALANCE_MSG.amountZero);
@@ -55,7 +55,7 @@ export async function createTopup(
   const topup = await repo.insertTopup(db, { code, member_id: memberId, amount_cents: cents, created_at: deps.now });
   const payment = await deps.wechat.createPayment({ orderCode: code, amountCents: cents, description: '余额充值' });
   await repo.setPrepayId(db, topup.id, payment.prepayid);
-  return { data: payment };
+  return { topupCode: code, payment: { data: payment } };
 }
 
 /**

@@ -67,6 +67,7 @@ describeEachDialect('top-up', (t) => {
     expect(topup).toMatchObject({ amount_cents: 5000, status: 0, prepay_id: pay.prepayid });
     expect(await ledger(t, alice.id, 1000)).toEqual({ balance: 1000, expected: 1000, topups: 0 });
     expect(JSON.stringify(t.logs)).not.toContain(t.config.wechatPayKey);
+    expect(t.logs.some((l) => l.topup === topup.code)).toBe(true);
   });
 
   it('refuses amounts that are not a positive sum of at most ¥50,000', async () => {
