@@ -5,12 +5,14 @@
  */
 import type { Envelope } from '@tavoro/contract/envelope';
 import { isOk } from './loose.ts';
-import { Pager, pageState, type PageData, type PageState, type PageTicket } from './paging.ts';
+import { Pager, type PageData, type PageState, type PageTicket } from './paging.ts';
+
+export { pageState } from './paging.ts';
 
 export type Fetch<R> = (page: number, limit: number) => Promise<Envelope<PageData<R>>>;
 
-export function createPagedList<R, T = R>(limit: number, toItem: (raw: R) => T = (raw) => raw as unknown as T) {
-  const state: PageState<T> = pageState<T>(limit);
+/** `state` is changed in place: hand in a reactive one (`reactive(pageState(20))`) for a screen. */
+export function createPagedList<R, T = R>(state: PageState<T>, toItem: (raw: R) => T = (raw) => raw as unknown as T) {
   const pager = new Pager(state);
 
   /** Whether the answer for `ticket` was taken. */
