@@ -77,3 +77,68 @@ describeEachDialect('add to cart', { seed: 'fixture', fresh: 'test' }, (t) => {
 });
 
 type Fx = Harness['fixture'];
+
+describeEachDialect('cart list and removal', { seed: 'fixture', fresh: 'test' }, (t) => {
+  async function add(token: string, line: { goods_id: number; sku_id: number; num: number }): Promise<number> {
+    expect((await t.post(ADD, { ...line, store_id: t.fixture.storeId }, token)).code).toBe(200);
+    const row = await t.db.selectFrom('cart_lines').select('id').where('sku_id', '=', line.sku_id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  it('lists the member’s lines by store, newest first, with each SKU as it is now', async () => {
+    const { tea, shirt } = t.fixture.goods;
+    const alice = await t.createMember();
+    const bob = await t.createMember();
+    const teaLine = await add(alice.token, { goods_id: tea.id, sku_id: tea.skus[0], num: 2 });
+    const shirtLine = await add(alice.token, { goods_id: shirt.id, sku_id: shirt.skus['蓝-M'], num: 1 });
+    await add(bob.token, { goods_id: tea.id, sku_id: tea.skus[0], num: 1 });
+    await t.db.updateTable('skus').set({ price_cents: 8900 }).where('id', '=', tea.skus[0]).execute();
+
+    const res = await t.get('/index/cart/getCartList', {}, alice.token);
+    expect(res).toEqual({
+      code: 200,
+      msg: '操作成功',
+      data: [
+        {
+          id: t.fixture.storeId,
+          store_name: '测试小店',
+          item: [
+            {
+              car_id: shirtLine,
+              goods_id: shirt.id,
+              sku_id: shirt.skus['蓝-M'],
+              store_id: t.fixture.storeId,
+              num: 1,
+              goods_name: '纯棉T恤',
+              sku: [{ id: shirt.skus['蓝-M'], name: '', price: '59.00', stock: 5, img: '/uploads/goods/test-1.svg', specs_arr: '蓝-M' }],
+              label: '蓝-M',
+              delivery: '48小时内发货',
+            },
+            expect.objectContaining({ car_id: teaLine, num: 2, label: '250g', sku: [expect.objectContaining({ price: '89.00' })] }),
+          ],
+        },
+      ],
+    });
+    expect((await t.get('/index/cart/getCartList', {}, (await t.createMember()).token)).data).toEqual([]);
+  });
+
+  it('removes the lines named, all or none: a line not the member’s refuses the whole removal', async () => {
+    const { tea, milkTea, shirt } = t.fixture.goods;
+    const alice = await t.createMember();
+    const bob = await t.createMember();
+    const a1 = await add(alice.token, { goods_id: tea.id, sku_id: tea.skus[0], num: 1 });
+    const a2 = await add(alice.token, { goods_id: milkTea.id, sku_id: milkTea.skus[0], num: 1 });
+    const a3 = await add(alice.token, { goods_id: shirt.id, sku_id: shirt.skus['红-S'], num: 1 });
+    const b1 = await add(bob.token, { goods_id: tea.id, sku_id: tea.skus[0], num: 1 });
+    const ids = async () => (await t.db.selectFrom('cart_lines').select('id').orderBy('id').execute()).map((r) => r.id);
+
+    for (const foreign of [`${a1},${b1}`, `${b1}`, `${a1},999999`]) {
+      expect(await t.post('/index/cart/removeGoods', { ids: foreign }, alice.token)).toEqual({ code: 400, msg: '购物车商品不存在，请刷新购物车后重试', data: null });
+    }
+    expect(await ids()).toEqual([a1, a2, a3, b1]);
+    expect((await t.post('/index/cart/removeGoods', { ids: '1,x' }, alice.token)).code).toBe(400);
+
+    expect(await t.post('/index/cart/removeGoods', { ids: `${a1},${a3},${a1}` }, alice.token)).toEqual({ code: 200, msg: '删除成功', data: null });
+    expect(await ids()).toEqual([a2, b1]);
+  });
+});
