@@ -4,6 +4,7 @@ import { migrateToLatest, openDb, type Db } from '../src/db/index.ts';
 import { seed } from '../src/db/seed/index.ts';
 import { createMemoryStorage } from '../src/providers/storage.ts';
 import { describeEachDialect } from './helpers.ts';
+import { expectLedgerHolds } from './ledger.ts';
 
 const OPERATOR = '示例<运营>&公司';
 
@@ -118,8 +119,13 @@ describeEachDialect('the demo shop seed', { config: { operatorName: OPERATOR } }
       .where('inviter_id', 'in', direct.map((d) => d.id))
       .execute();
     expect(indirect.length).toBeGreaterThan(0);
-    const coupons = await t.db.selectFrom('coupons').select('use_status').where('member_id', '=', demo.id).execute();
-    expect(coupons.some((c) => c.use_status === 1)).toBe(true);
+    const coupons = await t.db.selectFrom('coupons').select(['use_status', 'expires_at']).where('member_id', '=', demo.id).execute();
+    expect(new Set(coupons.map((c) => c.use_status))).toEqual(new Set([1, 2, 3]));
+    expect(coupons.filter((c) => c.use_status === 1).every((c) => c.expires_at > t.clock.now)).toBe(true);
+    // The coins buy at least one of the offers on sale.
+    const offers = await t.db.selectFrom('coupon_offers').select('price_coin_cents').where('status', '=', 1).execute();
+    expect(offers.some((o) => o.price_coin_cents <= demo.coin_cents)).toBe(true);
+    await expectLedgerHolds(t.db);
   });
 
   it('writes the same shop every time', async () => {

@@ -234,6 +234,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
         gender: 0,
         addres: '浙江省-杭州市-西湖区',
         balance_cents: 100_000,
+        // The balance comes from the logged top-up below, so the books open at zero.
+        opening_balance_cents: 0,
         coin_cents: 50_000,
         scroll_cents: 8_800,
         invite_code: String(rnd.int(10_000_000, 99_999_999)),
@@ -298,6 +300,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
       ])
       .execute();
 
+    // Coupons in each state: two to use, one used, one expired.
     const coupon = (index: number, expiresAt: number, useStatus: number) => {
       const offer = couponOffers[index];
       return {
@@ -309,12 +312,13 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
         min_spend_cents: offer.minSpend * 100,
         use_status: useStatus,
         expires_at: expiresAt,
+        used_at: useStatus === 2 ? joined + 2 * DAY_MS : null,
         created_at: joined,
       };
     };
     await trx
       .insertInto('coupons')
-      .values([coupon(0, now + 30 * DAY_MS, 1), coupon(1, now + 20 * DAY_MS, 1), coupon(2, now - DAY_MS, 3)])
+      .values([coupon(0, now + 30 * DAY_MS, 1), coupon(1, now + 20 * DAY_MS, 1), coupon(3, now + 10 * DAY_MS, 2), coupon(2, now - DAY_MS, 3)])
       .execute();
   });
 
