@@ -124,3 +124,16 @@ export function order(status: number, over: Record<string, unknown> = {}) {
 }
 
 export const coupon = (id: number, cost: string, use: number, name = `券${id}`) => ({ id, name, cost, use_status: 1, use });
+
+/** Scrolls the top screen's own scroll container to its end (jsdom lays nothing out: sizes are set). */
+export async function reachBottom(app: MountedApp) {
+  const body = app.screen().find('.screen__body');
+  const el = body.element as HTMLElement;
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 100000 + app.backend.calls.length });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 });
+  el.scrollTop = 0;
+  await body.trigger('scroll');
+  el.scrollTop = 100000;
+  await body.trigger('scroll');
+  await settle(app);
+}
