@@ -125,3 +125,18 @@ export const index = endpoint({
   summary: 'Merchant application switch',
 });
 export type MerchantSwitchData = Static<typeof index.data>;
+
+/**
+ * Signs out: ends the session whose token the request carries, so that a copy of the token opens
+ * nothing afterwards. Open to every caller and always answered with code 200 (a token that is
+ * unknown or has already ended has nothing left to end), so that signing out never sends the app to
+ * the sign-in screen.
+ */
+export const logout = endpoint({
+  method: 'POST',
+  path: 'index/Login/logout',
+  access: 'public',
+  body: NoFields,
+  data: Empty,
+  summary: 'Sign out: end the session of this token',
+});

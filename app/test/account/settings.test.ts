@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Setup from '@/pages/user/setup.vue';
 import { operator } from '@/lib/operator.ts';
-import { createBackend, useScreenTimers } from '../harness.ts';
+import { createBackend, NO_ANSWER, useScreenTimers } from '../harness.ts';
 import { endAccountTest, member, openScreens, press } from './helpers.ts';
 
 const SETUP = 'pages/user/setup';
@@ -27,8 +27,13 @@ describe('settings screen', () => {
     expect(app.screen().text()).toContain(operator.company);
   });
 
-  it.each(['退出登录', '清理缓存'])('"%s" signs out locally and leaves the home tab alone', async (entry) => {
-    const backend = createBackend();
+  it.each([
+    ['退出登录', { code: 200, msg: '已退出登录', data: null }],
+    ['清理缓存', { code: 200, msg: '已退出登录', data: null }],
+    ['退出登录', NO_ANSWER],
+    ['清理缓存', { code: 500, msg: '服务器开小差了，请稍后再试', data: null }],
+  ] as const)('"%s" ends the session on the backend and signs out here whatever the answer (%j)', async (entry, reply) => {
+    const backend = createBackend().on('POST', 'index/Login/logout', reply);
     const app = await openSetup(backend);
     expect(app.store.token).toBe('tok-1');
     await press(app, entry);
@@ -39,7 +44,9 @@ describe('settings screen', () => {
     // Only the session goes: other stored values stay.
     expect(app.storage.getItem('note')).not.toBeNull();
     expect(app.stack()).toEqual(['pages/shop/index']);
-    expect(backend.calls).toHaveLength(0);
+    // The request went out with the token that is being ended.
+    expect(backend.calls.map((c) => [c.method, c.path])).toEqual([['POST', '/index/Login/logout']]);
+    expect(backend.calls[0].headers.Authorization ?? backend.calls[0].headers.authorization).toBe('tok-1');
   });
 
   it.each([

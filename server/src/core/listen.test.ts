@@ -57,7 +57,7 @@ describe('a listening server', () => {
       for (let i = 0; i < 10; i++) {
         const res = await fetch(`${base}/index/Category/index`);
         expect(res.status).toBe(200);
-        expect((await res.json()).code).toBe(200);
+        expect(((await res.json()) as { code: number }).code).toBe(200);
       }
       const open = sockets.filter((s) => !s.socket.destroyed && s.socket.readyState === 'open').length;
       expect(open).toBe(200);

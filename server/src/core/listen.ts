@@ -17,7 +17,7 @@ export function applyServerLimits(server: Server, limits: Config['server']): voi
   server.maxConnections = limits.maxConnections;
   // Node looks for connections past their limits this often (every 30 s by default, which would let
   // a stalled connection outlive its headers limit by that much). Read when the server starts listening.
-  server.connectionsCheckingInterval = Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)));
+  (server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)));
 }
 
 /**

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { login, register, resetPassword, sendPhoneCode } from '@tavoro/contract/login';
+import { login, logout, register, resetPassword, sendPhoneCode } from '@tavoro/contract/login';
 import type { Config } from '../../config.ts';
 import { defineRoute } from '../../core/route.ts';
 import type { Deps } from '../../core/types.ts';
 import { CODE_MSG, sendCode } from './code.service.ts';
+import { revokeSession } from '../session/session.service.ts';
 import * as service from './login.service.ts';
 
 /** What opening a session and writing the member record need: the time now, the idle limit and the zone. */
@@ -50,4 +51,9 @@ export function loginRoutes(app: FastifyInstance): void {
     },
     perAddress,
   );
+
+  defineRoute(app, logout, async ({ db, member, deps }) => {
+    if (member) await revokeSession(db, member.sessionId, deps.now());
+    return { data: null, msg: service.LOGIN_MSG.signedOut };
+  });
 }

@@ -26,6 +26,7 @@ export const LOGIN_MSG = {
   inviteUnknown: '邀请码不存在，请核对后再填',
   phoneUnknown: '该手机号未注册',
   passwordReset: '密码已重置，请使用新密码登录',
+  signedOut: '已退出登录',
 } as const;
 
 const MOBILE = /^1\d{10}$/;

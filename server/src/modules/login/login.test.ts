@@ -396,3 +396,18 @@ it('sign-in, registration and reset attempts are limited per address and minute'
     expect((await from(t, '10.3.3.5', loginApi.resetPassword, reset)).code).toBe(429);
   });
 });
+
+describeEachDialect('sign-out', (t) => {
+  it('ends the session of the token on the server; other sessions and callers are unaffected', async () => {
+    const alice = await t.createMember();
+    const other = await t.signIn(alice.id);
+    expect(await t.call(loginApi.logout, {}, alice.token)).toEqual({ code: 200, msg: '已退出登录', data: null });
+    expect((await t.get('/index/Member/getMemberInfo', {}, alice.token)).code).toBe(201);
+    expect((await t.get('/index/Member/getMemberInfo', {}, other)).code).toBe(200);
+    // Signing out again, without a token or with an unknown one is answered the same, never 401/201.
+    for (const token of [alice.token, undefined, '', 'no-such-token']) {
+      expect((await t.call(loginApi.logout, {}, token)).code).toBe(200);
+    }
+    expect((await t.get('/index/Member/getMemberInfo', {}, other)).code).toBe(200);
+  });
+});
