@@ -428,6 +428,14 @@ describeEachDialect('order payment and states', { seed: 'fixture', fresh: 'test'
     expect(await orderRow(late)).toMatchObject({ status: 5 });
     expect(await stock(teaSku)).toBe(10);
 
+    // Servers sweeping side by side cancel an order, and give its stock back, once.
+    const shared = await buy(alice, [tea(5)]);
+    t.clock.advance(31 * MINUTE);
+    const counts = await Promise.all([1, 2, 3].map(() => expireLapsedOrders(t.db, t.clock.now)));
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(1);
+    expect((await orderRow(shared)).status).toBe(5);
+    expect(await stock(teaSku)).toBe(10);
+
     // The deadline is in the database: a server started later sweeps what lapsed while none ran.
     const waiting = await buy(alice, [tea(4)]);
     t.clock.advance(45 * MINUTE);
