@@ -508,10 +508,8 @@ export function startSweeper(db: Db, clock: () => number, everyMs: number, onErr
   let current: Promise<number> = Promise.resolve(0);
   let stopped = false;
   const run = () => {
-    current = current.then(
-      () => (stopped ? 0 : expireLapsedOrders(db, clock())),
-      () => 0,
-    );
+    // One sweep at a time: each waits for the one before, whether that one succeeded or failed.
+    current = current.catch(() => 0).then(() => (stopped ? 0 : expireLapsedOrders(db, clock())));
     current.catch(onError);
     return current;
   };

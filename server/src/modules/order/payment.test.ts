@@ -5,7 +5,7 @@ import { expectLedgerHolds } from '../../../test/ledger.ts';
 import { describeEachDialect, type Json, type TestMember } from '../../../test/helpers.ts';
 import { shipOrder } from '../../operator.ts';
 import { sweepers } from './order.routes.ts';
-import { balancePay, expireLapsedOrders } from './order.service.ts';
+import { balancePay, expireLapsedOrders, startSweeper } from './order.service.ts';
 
 const CREATE = '/index/order/createOrder';
 const PAY = '/index/order/balancePay';
@@ -451,5 +451,32 @@ describeEachDialect('order payment and states', { seed: 'fixture', fresh: 'test'
     expect((await orderRow(waiting)).status).toBe(5);
     expect(await stock(teaSku)).toBe(10);
   });
-});
 
+  it('logs a failed sweep and sweeps again on the next round', async () => {
+    const alice = await member();
+    const id = await buy(alice, [tea(2)]);
+    t.clock.advance(31 * MINUTE);
+    let fail = true;
+    // The first query of the first sweep fails, as when the database connection drops.
+    const flaky = new Proxy(t.db, {
+      get(target, prop) {
+        if (prop === 'selectFrom' && fail) {
+          fail = false;
+          throw new Error('connection lost');
+        }
+        const value = Reflect.get(target, prop);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const errors: unknown[] = [];
+    const sweeper = startSweeper(flaky, () => t.clock.now, 3_600_000, (err) => errors.push(err));
+    try {
+      expect(await sweeper.run()).toBe(1);
+    } finally {
+      await sweeper.stop();
+    }
+    expect(errors).toEqual([new Error('connection lost')]);
+    expect((await orderRow(id)).status).toBe(5);
+    expect(await stock(t.fixture.goods.tea.skus[0])).toBe(10);
+  });
+});
