@@ -2,7 +2,8 @@
  * A form's per-entry rules on a screen: each entry is tested on its triggers ("change" as it is
  * edited, "blur" when it is left), and a whole-form test before sending. A failed rule shows its
  * message as a toast and marks the entry's bottom line; the first failing entry in the form's
- * order is the one shown.
+ * order is the one toasted. `marked` holds each entry's failed message ("" when it passes), which
+ * the entry also shows under itself: a later toast replaces the rule's, the entry keeps saying it.
  */
 import { reactive, watch, type Ref } from 'vue';
 import { feedback } from '@/platform/index.ts';
@@ -13,7 +14,7 @@ export function useFieldRules<K extends string>(
   rules: Ref<Partial<Record<K, FieldRule[]>> | null>,
   say: (message: string) => void = (m) => feedback.toast(m),
 ) {
-  const marked = reactive({}) as Record<K, boolean>;
+  const marked = reactive({}) as Record<K, string>;
 
   function rulesOf(field: K): FieldRule[] {
     return rules.value?.[field] ?? [];
@@ -22,7 +23,7 @@ export function useFieldRules<K extends string>(
   function check(field: K, trigger: Trigger) {
     if (!rules.value) return;
     const message = validateField(rulesOf(field), model[field], trigger);
-    marked[field] = message !== null;
+    marked[field] = message ?? '';
     if (message !== null) say(message);
   }
 
@@ -39,7 +40,7 @@ export function useFieldRules<K extends string>(
     const all = rules.value as Record<K, FieldRule[]>;
     const entries = Object.keys(all) as K[];
     const failed = validateForm(all, model as Record<K, string>);
-    for (const field of entries) marked[field] = failed[field] !== undefined;
+    for (const field of entries) marked[field] = failed[field] ?? '';
     const first = entries.find((field) => failed[field] !== undefined);
     if (first === undefined) return true;
     say(failed[first] as string);

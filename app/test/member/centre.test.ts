@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import MemberCentre from '@/pages/user/index.vue';
 import { createBackend, settle, useScreenTimers, type FakeBackend } from '../harness.ts';
+import type { BackendRequest } from '../harness.ts';
 import { endTest, member, ok, openScreens, paged, refuse, tap, wait } from './helpers.ts';
 
 const CENTRE = 'pages/user/index';
@@ -9,7 +10,7 @@ function centreBackend(record: Record<string, unknown> = member, merchant: unkno
   return createBackend()
     .on('GET', '/index/Member/getMemberInfo', ok(record))
     .on('GET', 'index/login/index', merchant)
-    .on('GET', 'index/order/getOrderList', (req) => paged([], { '1': 3, '2': 0, '3': 1 }[req.query.status] ?? 0));
+    .on('GET', 'index/order/getOrderList', (req: BackendRequest) => paged([], ({ '1': 3, '2': 0, '3': 1 } as Record<string, number>)[req.query.status] ?? 0));
 }
 
 async function openCentre(backend: FakeBackend, stored: Record<string, unknown> = member) {

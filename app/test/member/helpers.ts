@@ -105,7 +105,8 @@ export async function choosePictures(app: MountedApp, files: File[], nth = 0) {
   await input.trigger('change');
   // The control reads the files before handing them over.
   for (let i = 0; i < 5; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(5);
+    else await new Promise((resolve) => setTimeout(resolve, 5));
     await settle(app);
   }
 }

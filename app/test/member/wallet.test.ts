@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Wallet from '@/pages/user/withdraw.vue';
 import Coins from '@/pages/user/balance.vue';
 import { createBackend, NO_ANSWER, settle, useScreenTimers } from '../harness.ts';
+import type { BackendRequest } from '../harness.ts';
 import { emptyText, endTest, footer, member, openScreens, paged, reachBottom, refuse, tap, wait } from './helpers.ts';
 
 const WALLET = 'pages/user/withdraw';
@@ -12,7 +13,7 @@ const entry = (i: number, type = 1, amount = '5.00') => ({ code: `B${i}`, type, 
 /** A log of `total` entries served page by page, as the backend pages it. */
 function logBackend(total: number) {
   const all = Array.from({ length: total }, (_, i) => entry(i + 1));
-  return createBackend().on('GET', LOG, (req) => {
+  return createBackend().on('GET', LOG, (req: BackendRequest) => {
     const page = Number(req.query.page);
     const limit = Number(req.query.limit);
     return paged(all.slice((page - 1) * limit, page * limit), total);

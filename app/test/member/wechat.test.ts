@@ -5,6 +5,7 @@ import Login from '@/pages/login/login.vue';
 import { PlatformUnavailable } from '@/platform/wechat.ts';
 import { imagePicker, wechat } from '@/platform/index.ts';
 import { createBackend, settle, useScreenTimers, type FakeBackend, type MountedApp } from '../harness.ts';
+import type { BackendRequest } from '../harness.ts';
 import { endTest, member, ok, openScreens, picture, refuse, tap } from './helpers.ts';
 
 const HOST = 'pages/user/order_details';
@@ -31,7 +32,7 @@ function wechatGivesCodes() {
 function bindingBackend() {
   return createBackend()
     .on('POST', '/index/upload/uploadImage', ok({ image: '/uploads/face.png' }))
-    .on('GET', OPENID, (req) => ok({ openid: `openid-of-${req.query.code}` }))
+    .on('GET', OPENID, (req: BackendRequest) => ok({ openid: `openid-of-${req.query.code}` }))
     .on('POST', AUTH, ok({ token: 'tok-new', user_info: { ...member, nickname: '微信昵称' } }));
 }
 
@@ -164,7 +165,7 @@ describe('WeChat sign-in', () => {
   it('signs in by open id and leaves the home tab alone', async () => {
     wechatGivesCodes();
     const backend = createBackend()
-      .on('GET', OPENID, (req) => ok({ openid: `openid-of-${req.query.code}` }))
+      .on('GET', OPENID, (req: BackendRequest) => ok({ openid: `openid-of-${req.query.code}` }))
       .on('POST', '/index/Login/wachatLogin', ok({ token: 'tok-wx', user_info: member }));
     const app = await openScreens({ [LOGIN]: Login }, `/${LOGIN}`, { backend, userinfo: {}, below: '/pages/user/setup' });
     await vmOf(app).login_weixin();
