@@ -22,7 +22,10 @@ export type GoodsInfo = Static<typeof GoodsInfo>;
 
 /**
  * Creates an unpaid order from one or more lines. `goods_info` is JSON text of an array of
- * `OrderLineInput`, in the order shown to the shopper.
+ * `OrderLineInput`, in the order shown to the shopper. The same lines sent again while the first
+ * order is unpaid and a few minutes old (a double tap, a retry) answer that order's id instead of a
+ * new one. An unpaid order lapses after the pay time (30 minutes unless set otherwise) and its stock
+ * returns; a member holds a limited number of unpaid orders and a line a limited quantity.
  */
 export const createOrder = endpoint({
   method: 'POST',
@@ -91,7 +94,7 @@ export type BalancePayBody = Static<typeof balancePay.body>;
 
 const OrderId = Type.Object({ id: Id('订单') });
 
-/** Cancels an unpaid order. */
+/** Cancels an unpaid order; its reserved stock returns. */
 export const cancelOrder = endpoint({
   method: 'POST',
   path: '/index/order/cancelOrder',
@@ -102,7 +105,7 @@ export const cancelOrder = endpoint({
 });
 export type CancelOrderBody = Static<typeof cancelOrder.body>;
 
-/** Confirms receipt of a shipped order, which completes it. */
+/** Confirms receipt of a shipped order (state 3), which completes it. */
 export const delivery = endpoint({
   method: 'POST',
   path: '/index/order/delivery',
@@ -113,7 +116,7 @@ export const delivery = endpoint({
 });
 export type DeliveryBody = Static<typeof delivery.body>;
 
-/** Deletes a completed order from the member's list. */
+/** Deletes a completed order from the member's list; the shop keeps it for its books. */
 export const deleteOrder = endpoint({
   method: 'POST',
   path: '/index/order/deleteOrder',
