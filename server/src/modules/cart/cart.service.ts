@@ -61,6 +61,8 @@ export async function cartList(db: Db, memberId: number): Promise<GetCartListDat
   return [...groups.values()];
 }
 
+const MAX_ROW_ID = 2_147_483_647;
+
 /** Parses `ids` ("12,15") into distinct ids. */
 export function parseIds(text: string): number[] {
   return [...new Set(text.split(',').map(Number))];
@@ -72,6 +74,8 @@ export function parseIds(text: string): number[] {
  */
 export async function removeLines(db: Db, memberId: number, idsText: string): Promise<void> {
   const ids = parseIds(idsText);
+  // Row ids are 32-bit: a larger number names no line (and PostgreSQL would refuse to compare it).
+  if (ids.some((id) => id > MAX_ROW_ID)) throw new DomainError(CART_MSG.lineMissing);
   await db.transaction().execute(async (trx) => {
     const own = await repo.findMemberCartLines(trx, memberId, ids);
     if (own.length !== ids.length) throw new DomainError(CART_MSG.lineMissing);

@@ -132,7 +132,7 @@ describeEachDialect('cart list and removal', { seed: 'fixture', fresh: 'test' },
     const b1 = await add(bob.token, { goods_id: tea.id, sku_id: tea.skus[0], num: 1 });
     const ids = async () => (await t.db.selectFrom('cart_lines').select('id').orderBy('id').execute()).map((r) => r.id);
 
-    for (const foreign of [`${a1},${b1}`, `${b1}`, `${a1},999999`]) {
+    for (const foreign of [`${a1},${b1}`, `${b1}`, `${a1},999999`, `${a1},99999999999`]) {
       expect(await t.post('/index/cart/removeGoods', { ids: foreign }, alice.token)).toEqual({ code: 400, msg: '购物车商品不存在，请刷新购物车后重试', data: null });
     }
     expect(await ids()).toEqual([a1, a2, a3, b1]);
