@@ -3,6 +3,8 @@ import { loadConfig } from './config.ts';
 import { DomainError } from './core/errors.ts';
 import { migrateToLatest, migrator } from './db/index.ts';
 import { clearAll, seed } from './db/seed/index.ts';
+import { seedLarge } from './db/seed/large.ts';
+import { catalogueChanged } from './core/catalogueVersion.ts';
 import { createDeps } from './deps.ts';
 import { creditBalance, listOrders, parseOrderId, requireArg, setMerchantSwitch, shipOrder, topupPaid, wechatCode } from './operator.ts';
 
@@ -16,7 +18,8 @@ const usage = `Usage: npm run cli -- <command>
   merchant-switch on|off                  show or hide the merchant application
   topup-paid <orderCode>                  confirm a top-up's payment and credit the balance once
   wechat-code [user]                      print a one-time sign-in code of the dev WeChat provider
-  reset-demo                              empty the database and seed the demo shop again`;
+  reset-demo                              empty the database and seed the demo shop again
+  seed-large --goods <n>                  migrate, then add n goods (and the demo shop when empty)`;
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
@@ -32,7 +35,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const config = loadConfig();
   // Only these commands build a database; the others work on one that exists and is up to date.
-  const builds = ['migrate', 'seed', 'reset-demo'].includes(command);
+  const builds = ['migrate', 'seed', 'reset-demo', 'seed-large'].includes(command);
   if (!builds && config.dialect === 'sqlite' && config.sqliteFile !== ':memory:' && !existsSync(config.sqliteFile)) {
     console.error(`no database at ${config.sqliteFile}: run "npm run cli -- migrate" (or seed) first`);
     return 1;
@@ -51,12 +54,21 @@ async function main(argv: string[]): Promise<number> {
       case 'seed': {
         const result = await seed(db, { ...config, storage });
         console.log(result.seeded ? `seeded: ${result.goods} goods, ${result.skus} SKUs` : 'the database is not empty; nothing seeded');
+        if (result.seeded) await catalogueChanged(db);
         return 0;
       }
       case 'reset-demo': {
         await clearAll(db);
         const result = await seed(db, { ...config, storage });
         console.log(`demo shop reset: ${result.goods} goods, ${result.skus} SKUs`);
+        await catalogueChanged(db);
+        return 0;
+      }
+      case 'seed-large': {
+        const count = args[0] === '--goods' ? Number(args[1]) : NaN;
+        if (!Number.isSafeInteger(count) || count < 1) break;
+        const result = await seedLarge(db, count, { ...config, storage, log: (line) => console.log(line) });
+        console.log(`added ${result.goods} goods in ${result.seconds.toFixed(0)} s`);
         return 0;
       }
       case 'ship': {

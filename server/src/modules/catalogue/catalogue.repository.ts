@@ -24,6 +24,21 @@ export async function goodsKeys(db: Conn, categoryId: number | undefined, after:
   return query.orderBy('sort').orderBy('id').limit(n).execute();
 }
 
+/** The key `n` places after `after` in the list of goods on sale (of one category or all), if there is one. */
+export async function goodsKeyAfter(db: Conn, categoryId: number | undefined, after: ListKey | null, n: number): Promise<ListKey | undefined> {
+  let query = db.selectFrom('goods').select(['sort', 'id']).where('status', '=', ON_SALE);
+  if (categoryId !== undefined) query = query.where('category_id', '=', categoryId);
+  if (after) query = query.where((eb) => eb(eb.refTuple('sort', 'id'), '>', eb.tuple(after.sort, after.id)));
+  return query.orderBy('sort').orderBy('id').limit(1).offset(n - 1).executeTakeFirst();
+}
+
+/** The posting `n` places after `after` in the postings of a piece, if there is one. */
+export async function pieceKeyAfter(db: Conn, piece: string, after: ListKey | null, n: number): Promise<ListKey | undefined> {
+  let query = db.selectFrom('goods_grams').select(['sort', 'goods_id as id']).where('gram', '=', piece);
+  if (after) query = query.where((eb) => eb(eb.refTuple('sort', 'goods_id'), '>', eb.tuple(after.sort, after.id)));
+  return query.orderBy('sort').orderBy('goods_id').limit(1).offset(n - 1).executeTakeFirst();
+}
+
 /** The next `n` postings of a name piece after `after`, in list order. */
 export async function pieceKeys(db: Conn, piece: string, after: ListKey | null, n: number) {
   let query = db.selectFrom('goods_grams').select(['sort', 'goods_id as id', 'category_id']).where('gram', '=', piece);
@@ -31,10 +46,26 @@ export async function pieceKeys(db: Conn, piece: string, after: ListKey | null, 
   return query.orderBy('sort').orderBy('goods_id').limit(n).execute();
 }
 
-/** The indexed (folded) names of some goods. */
-export function indexedNames(db: Conn, goodsIds: readonly number[]) {
-  if (goodsIds.length === 0) return Promise.resolve([]);
-  return db.selectFrom('goods_indexed').select(['goods_id', 'name_key']).where('goods_id', 'in', goodsIds).execute();
+/** The goods of a piece's postings in (after, upTo] that are of the category and/or whose name holds the keyword. */
+function piecePostingsIn(db: Conn, piece: string, after: ListKey | null, upTo: ListKey | undefined, categoryId: number | undefined, keyword: string | undefined) {
+  let query = db.selectFrom('goods_grams as p').where('p.gram', '=', piece);
+  if (after) query = query.where((eb) => eb(eb.refTuple('p.sort', 'p.goods_id'), '>', eb.tuple(after.sort, after.id)));
+  if (upTo) query = query.where((eb) => eb(eb.refTuple('p.sort', 'p.goods_id'), '<=', eb.tuple(upTo.sort, upTo.id)));
+  if (categoryId !== undefined) query = query.where('p.category_id', '=', categoryId);
+  if (keyword !== undefined) {
+    const holds = dialectOf(db) === 'postgres' ? sql<boolean>`strpos(i.name_key, ${keyword}) > 0` : sql<boolean>`instr(i.name_key, ${keyword}) > 0`;
+    query = query.innerJoin('goods_indexed as i', 'i.goods_id', 'p.goods_id').where(holds);
+  }
+  return query;
+}
+
+/** The matching postings in (after, upTo], in list order (upTo undefined: to the end). */
+export function matchingPostings(db: Conn, piece: string, after: ListKey | null, upTo: ListKey | undefined, categoryId: number | undefined, keyword: string | undefined) {
+  return piecePostingsIn(db, piece, after, upTo, categoryId, keyword)
+    .select(['p.sort', 'p.goods_id as id'])
+    .orderBy('p.sort')
+    .orderBy('p.goods_id')
+    .execute();
 }
 
 /** How many goods on sale hold each of some pieces ('' for all goods), of one category or of all. */

@@ -1,6 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import { describeEachDialect, type Json } from '../../../test/helpers.ts';
 import { catalogueChanged } from '../../core/catalogueVersion.ts';
+import { listWalk } from './catalogue.service.ts';
 
 const GOODS = '/index/Category/goods';
 
@@ -65,12 +66,12 @@ describeEachDialect('goods search', { seed: 'fixture' }, (t) => {
   async function search(wd: string, extra: Record<string, number> = {}): Promise<{ names: string[]; total: number }> {
     const names: string[] = [];
     let total = -1;
-    for (let page = 1; page < 20; page++) {
-      const res = await t.get(GOODS, { page, limit: 3, wd, ...extra });
+    for (let page = 1; page < 40; page++) {
+      const res = await t.get(GOODS, { page, limit: 2, wd, ...extra });
       expect(res.code).toBe(200);
       total = res.data.total;
       names.push(...res.data.data.map((g: Json) => g.goods_name));
-      if (res.data.data.length < 3) break;
+      if (res.data.data.length < 2) break;
     }
     return { names, total };
   }
@@ -84,22 +85,63 @@ describeEachDialect('goods search', { seed: 'fixture' }, (t) => {
     byName = new Map(rows.map((r) => [r.goods_name, r.id]));
   });
 
+  // The walk's sizes as the server has them, and tiny ones that cut every list into many chunks.
+  const WALKS = [{ ...listWalk }, { chunk: 3, skip: 4 }];
+
+  async function eachWalk(check: () => Promise<void>) {
+    const normal = { ...listWalk };
+    try {
+      for (const sizes of WALKS) {
+        Object.assign(listWalk, sizes);
+        // A new version drops what the list has learnt of the order.
+        await catalogueChanged(t.db);
+        await check();
+      }
+    } finally {
+      Object.assign(listWalk, normal);
+    }
+  }
+
   it.each(KEYWORDS.map((k) => [k]))('keyword %j finds exactly the names that hold it', async (keyword) => {
     const want = expected(onSale(), keyword);
-    const got = await search(keyword);
-    expect(got.names).toEqual(want);
-    expect(got.total).toBe(want.length);
+    await eachWalk(async () => {
+      const got = await search(keyword);
+      expect(got.names).toEqual(want);
+      expect(got.total).toBe(want.length);
+    });
+  });
+
+  it('pages all goods and one category in list order, near and far, cold and walking on', async () => {
+    const clothes = t.fixture.categories.clothes;
+    const all = onSale();
+    const rows = await t.db.selectFrom('goods').select('goods_name').where('status', '=', 1).where('category_id', '=', clothes).orderBy('sort').orderBy('id').execute();
+    await eachWalk(async () => {
+      for (const [cid, names] of [[0, all], [clothes, rows.map((r) => r.goods_name)]] as const) {
+        // A far page first (nothing learnt yet), then every page from the top.
+        const far = await t.get(GOODS, { page: 4, limit: 4, cid });
+        expect(far.data.data.map((g: Json) => g.goods_name)).toEqual(names.slice(12, 16));
+        const got = [];
+        for (let page = 1; page <= Math.ceil(names.length / 4) + 1; page++) {
+          const res = await t.get(GOODS, { page, limit: 4, cid });
+          expect(res.data.total).toBe(names.length);
+          got.push(...res.data.data.map((g: Json) => g.goods_name));
+        }
+        expect(got).toEqual(names);
+      }
+    });
   });
 
   it('narrows a search to a category, counting only that category', async () => {
     const clothes = t.fixture.categories.clothes;
     const rows = await t.db.selectFrom('goods').select('goods_name').where('status', '=', 1).where('category_id', '=', clothes).orderBy('sort').orderBy('id').execute();
     const names = rows.map((r) => r.goods_name);
-    for (const keyword of ['茶', '耳机', 'macb', '纯棉T恤', '鱼']) {
-      const got = await search(keyword, { cid: clothes });
-      expect(got.names, keyword).toEqual(expected(names, keyword));
-      expect(got.total, keyword).toBe(expected(names, keyword).length);
-    }
+    await eachWalk(async () => {
+      for (const keyword of ['茶', 'a', ' ', '耳机', 'macb', '纯棉T恤', '鱼']) {
+        const got = await search(keyword, { cid: clothes });
+        expect(got.names, keyword).toEqual(expected(names, keyword));
+        expect(got.total, keyword).toBe(expected(names, keyword).length);
+      }
+    });
   });
 
   it('follows renames, withdrawals and new goods, whoever writes them', async () => {

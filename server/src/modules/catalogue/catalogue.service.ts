@@ -48,8 +48,12 @@ export async function categoryIndex(db: Conn): Promise<Category[]> {
   return repo.listCategories(db);
 }
 
-/** Goods looked at per query while walking the list order: each query stays short. */
-const CHUNK = 2_000;
+/**
+ * How the list walks its order: `chunk` goods looked at per query, so that each query stays short;
+ * `skip` goods stepped over per query inside the database where every goods of a source matches.
+ * (Tests make them small to walk many chunks on a small shop.)
+ */
+export const listWalk = { chunk: 2_000, skip: 10_000 };
 /** Goods taken off the index queue per transaction. */
 const REINDEX_BATCH = 50;
 const MAX_MEMO_FILTERS = 2_000;
@@ -127,33 +131,46 @@ export function syncSearchIndex(db: Db): Promise<void> {
 
 /** Where the goods of one filter come from, chunk by chunk, in list order, and which of them match. */
 interface Source {
-  next(after: repo.ListKey | null, n: number): Promise<{ keys: repo.ListKey[]; matches: boolean[] }>;
+  /**
+   * The next `n` goods after `after`: those of them that match, in order, whether each does, how
+   * many were looked at (fewer than `n`: the source has ended), and the last one looked at.
+   */
+  next(after: repo.ListKey | null, n: number): Promise<{ keys: repo.ListKey[]; matches: boolean[]; scanned: number; last: repo.ListKey | null }>;
   /** True when every goods the source gives matches. */
   exact: boolean;
+  /** For exact sources: the key `n` places after `after`, stepping over the goods between inside the database. */
+  skip?(after: repo.ListKey | null, n: number): Promise<repo.ListKey | undefined>;
 }
 
 function goodsSource(db: Conn, categoryId: number | undefined): Source {
   return {
     exact: true,
+    skip: (after, n) => repo.goodsKeyAfter(db, categoryId, after, n),
     async next(after, n) {
       const keys = await repo.goodsKeys(db, categoryId, after, n);
-      return { keys, matches: keys.map(() => true) };
+      return { keys, matches: keys.map(() => true), scanned: keys.length, last: keys.at(-1) ?? null };
     },
   };
 }
 
-/** The postings of a piece, narrowed to a category and/or to names holding the whole keyword. */
+/**
+ * The postings of a piece, narrowed to a category and/or to names holding the whole keyword. The
+ * postings are taken `listWalk.chunk` at a time (the end of a chunk found by stepping inside the database),
+ * and the database gives only the matches of each chunk.
+ */
 function pieceSource(db: Conn, piece: string, categoryId: number | undefined, keyword: string | undefined): Source {
+  const exact = categoryId === undefined && keyword === undefined;
   return {
-    exact: categoryId === undefined && keyword === undefined,
+    exact,
+    skip: (after, n) => repo.pieceKeyAfter(db, piece, after, n),
     async next(after, n) {
-      const rows = await repo.pieceKeys(db, piece, after, n);
-      let matches = rows.map((r) => categoryId === undefined || r.category_id === categoryId);
-      if (keyword !== undefined) {
-        const names = new Map((await repo.indexedNames(db, rows.filter((_, i) => matches[i]).map((r) => r.id))).map((r) => [r.goods_id, r.name_key]));
-        matches = rows.map((r, i) => matches[i] && (names.get(r.id)?.includes(keyword) ?? false));
+      if (exact) {
+        const keys = (await repo.pieceKeys(db, piece, after, n)).map((r) => ({ sort: r.sort, id: r.id }));
+        return { keys, matches: keys.map(() => true), scanned: keys.length, last: keys.at(-1) ?? null };
       }
-      return { keys: rows.map((r) => ({ sort: r.sort, id: r.id })), matches };
+      const upTo = await repo.pieceKeyAfter(db, piece, after, n);
+      const keys = await repo.matchingPostings(db, piece, after, upTo, categoryId, keyword);
+      return { keys, matches: keys.map(() => true), scanned: upTo ? n : 0, last: upTo ?? null };
     },
   };
 }
@@ -168,18 +185,30 @@ async function walk(source: Source, memo: Memo, filterKey: string, start: number
   let pos = from?.pos ?? 0;
   let after = from?.key ?? null;
   const keys: repo.ListKey[] = [];
+  // Where every goods matches, the goods before the page are stepped over inside the database.
+  while (source.exact && source.skip && start - pos > listWalk.chunk) {
+    const n = Math.min(listWalk.skip, start - pos);
+    const key = await source.skip(after, n);
+    if (!key) break;
+    pos += n;
+    after = key;
+    mark(memo, filterKey, pos, after);
+    await yieldToLoop();
+  }
   for (let first = true; pos < end; first = false) {
     if (!first) await yieldToLoop();
-    const n = source.exact ? Math.min(CHUNK, end - pos) : CHUNK;
+    const n = source.exact ? Math.min(listWalk.chunk, end - pos) : listWalk.chunk;
     const chunk = await source.next(after, n);
-    for (let i = 0; i < chunk.keys.length && pos < end; i++) {
-      after = chunk.keys[i];
+    let i = 0;
+    for (; i < chunk.keys.length && pos < end; i++) {
       if (!chunk.matches[i]) continue;
-      if (pos >= start) keys.push(after);
+      if (pos >= start) keys.push(chunk.keys[i]);
       pos++;
     }
+    // Stopped inside the chunk: the walk ends at the last match taken; else at the chunk's end.
+    after = i < chunk.keys.length || pos >= end ? (chunk.keys[i - 1] ?? after) : (chunk.last ?? after);
     if (after && pos > 0) mark(memo, filterKey, pos, after);
-    if (chunk.keys.length < n) break;
+    if (chunk.scanned < n) break;
   }
   return { keys, seen: pos };
 }
