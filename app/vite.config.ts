@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/compress.ts';
 import { serviceWorker } from './build/offline.ts';
+import { preloadScreens } from './build/preload.ts';
 import { vantStyles } from './build/vant-styles.ts';
 
 // The API and uploaded pictures live on the backend origin; in development Vite forwards them there.
@@ -17,6 +18,8 @@ export default defineConfig({
       include: (id) => id.startsWith(src),
       fontDir: fileURLToPath(new URL('./node_modules/.tavoro/', import.meta.url)),
     }),
+    // The entry screen, the home tab.
+    preloadScreens(['/src/pages/shop/index.vue']),
     serviceWorker({
       source: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)),
       shellScreens: ['/src/pages/shop/index.vue'],
@@ -35,5 +38,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // dist/.vite/manifest.json: the chunk graph that scripts/budget.mjs measures.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The entry screen and the widgets it uses, as one file: the app always opens on the home tab,
+          // and on a phone network every further file of the first load costs a round trip.
+          groups: [{ name: 'home', test: /\/src\/pages\/shop\/index\.vue$/, priority: 10 }],
+        },
+      },
+    },
   },
 });

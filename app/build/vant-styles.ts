@@ -105,9 +105,10 @@ export function vantStyles({ fontDir, include }: VantStylesOptions): Plugin[] {
       name: 'tavoro:vant-styles',
       enforce: 'post',
       transform(code, id) {
-        // The main module of a .vue file carries its compiled script; its ?vue&type=… parts don't.
-        if (id.includes('?') || !include(id) || !/\.(vue|ts|js|mjs)$/.test(id) || !code.includes('vant')) return null;
-        const file = id;
+        // A .vue file's script is its own module (?vue&type=script…); its template and styles are not.
+        const [file, query = ''] = id.split('?');
+        if (query && !/(^|&)type=script(&|$)/.test(query)) return null;
+        if (!include(file) || !/\.(vue|ts|js|mjs)$/.test(file) || !code.includes('vant')) return null;
         exports ??= vantExportMap();
         const { dirs, unknown } = vantStyleDirs(code, exports);
         if (unknown.length) this.warn(`${relative(process.cwd(), file)}: no Vant style found for ${unknown.join(', ')}`);

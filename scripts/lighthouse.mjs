@@ -1,0 +1,175 @@
+#!/usr/bin/env node
+/**
+ * Lighthouse (mobile: a mid-range phone on slow 4G — 150 ms round trips, 1.6 Mbit/s, CPU × 4, the
+ * default simulated throttling) against the production server: the real backend on a random port with
+ * a fresh data folder (migrated and seeded with the demo shop), serving the built client (app/dist;
+ * `npm run lighthouse` builds it first). Pages: home, category, product and cart (signed in as the
+ * demo member). Prints each score with LCP, TBT and CLS and exits 1 when a page scores below 95 in
+ * performance or accessibility.
+ *
+ *   npm run lighthouse                  # build, then measure
+ *   node scripts/lighthouse.mjs --json report-dir   # also write each page's full report
+ *
+ * Chromium comes from CHROMIUM_PATH or PATH (chromium, chromium-browser, google-chrome); none is downloaded.
+ */
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+const MIN_SCORE = 95;
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const clientDir = join(root, 'app', 'dist');
+const demo = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'demo123456' };
+const jsonDir = process.argv.includes('--json') ? process.argv[process.argv.indexOf('--json') + 1] : null;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH, try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+async function startServer() {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-lighthouse-'));
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '100000',
+    },
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`the server stopped (exit ${server.exitCode})`);
+    try {
+      if ((await fetch(`${origin}/`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the server did not start within 60 s');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return {
+    origin,
+    async stop() {
+      server.kill('SIGTERM');
+      await new Promise((r) => server.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function signIn(origin) {
+  const res = await fetch(`${origin}/index/Login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: demo.phone, password: demo.password }),
+  });
+  const body = await res.json();
+  if (body.code !== 200) throw new Error(`the demo member could not sign in: ${body.msg}`);
+  return { token: body.data.token, userinfo: body.data.user_info };
+}
+
+const flags = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+if (process.getuid?.() === 0) flags.push('--no-sandbox');
+
+async function measure(chrome, url, session) {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  const page = await browser.newPage();
+  const options = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
+  if (session) {
+    // The session is stored on the app's origin from a page that is not the app (a picture), so that
+    // nothing of the app is cached before the measured load; storage is then left as it is.
+    const origin = new URL(url).origin;
+    await page.goto(`${origin}/storage/home/001.jpg`);
+    await page.evaluate(({ token, userinfo }) => {
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('userinfo', JSON.stringify(userinfo));
+    }, session);
+    options.disableStorageReset = true;
+  }
+  const result = await lighthouse(url, options, undefined, page);
+  await page.close();
+  await browser.disconnect();
+  return result.lhr;
+}
+
+const pages = (origin, productTitle) => [
+  { name: 'home', url: `${origin}/#/pages/shop/index` },
+  { name: 'category', url: `${origin}/#/pages/classify/index` },
+  { name: 'product', url: `${origin}/#/pages/shop/product?id=1&title=${encodeURIComponent(productTitle)}` },
+  { name: 'cart', url: `${origin}/#/pages/car/car`, signedIn: true },
+];
+
+async function main() {
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('app/dist is missing: run npm run build first');
+  const server = await startServer();
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  const failures = [];
+  try {
+    const session = await signIn(server.origin);
+    const product = await (await fetch(`${server.origin}/index/Category/getGoodsInfo?id=1`)).json();
+    const title = product?.data?.goods_name ?? '';
+    console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated slow 4G (150 ms, 1.6 Mbit/s, CPU × 4)`);
+    console.log('page       perf  a11y   LCP      TBT     CLS    LCP element');
+    for (const p of pages(server.origin, title)) {
+      const lhr = await measure(chrome, p.url, p.signedIn ? session : null);
+      const perf = Math.round((lhr.categories.performance.score ?? 0) * 100);
+      const a11y = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
+      const audit = (id) => lhr.audits[id];
+      const lcp = audit('largest-contentful-paint').numericValue;
+      const tbt = audit('total-blocking-time').numericValue;
+      const cls = audit('cumulative-layout-shift').numericValue;
+      const element = audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '';
+      console.log(
+        `${p.name.padEnd(9)} ${String(perf).padStart(5)} ${String(a11y).padStart(5)} ${`${(lcp / 1000).toFixed(2)} s`.padStart(7)} ${`${Math.round(tbt)} ms`.padStart(8)} ${cls.toFixed(3).padStart(7)}    ${element}`,
+      );
+      for (const ref of lhr.categories.accessibility.auditRefs) {
+        const a = lhr.audits[ref.id];
+        if (ref.weight > 0 && a.score !== null && a.score < 1) {
+          const where = (a.details?.items ?? []).slice(0, 4).map((i) => i.node?.selector ?? i.node?.snippet ?? '').join(' | ');
+          console.log(`           a11y: ${a.title}${where ? ` — ${where}` : ''}`);
+        }
+      }
+      if (perf < MIN_SCORE) failures.push(`${p.name} performance ${perf}`);
+      if (a11y < MIN_SCORE) failures.push(`${p.name} accessibility ${a11y}`);
+      if (p.name === 'home' && lcp > 2500) failures.push(`home LCP ${(lcp / 1000).toFixed(2)} s`);
+      if (jsonDir) {
+        mkdirSync(jsonDir, { recursive: true });
+        writeFileSync(join(jsonDir, `${p.name}.json`), JSON.stringify(lhr));
+      }
+    }
+  } finally {
+    await chrome.kill();
+    await server.stop();
+  }
+  if (failures.length) {
+    console.error(`\nbelow the goal (performance and accessibility ≥ ${MIN_SCORE}, home LCP ≤ 2.5 s): ${failures.join(', ')}`);
+    process.exit(1);
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
