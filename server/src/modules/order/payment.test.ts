@@ -354,6 +354,17 @@ describeEachDialect('order payment and states', { seed: 'fixture', fresh: 'test'
     expect(await t.db.selectFrom('credit_logs').select('id').execute()).toHaveLength(1);
   });
 
+  it('never takes the balance below zero when two orders compete for it', async () => {
+    const alice = await member('150.00');
+    const orders = [await buy(alice, [tea(1)]), await buy(alice, [shirt(1), shirt(1, '蓝-S')])];
+    const answers = await Promise.all(orders.map((id) => pay(alice, id)));
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 400]);
+    expect(answers.find((a) => a.code === 400)!.msg).toBe('余额不足，请先充值');
+    const paid = (await t.db.selectFrom('orders').select('pay_cents').where('status', '=', 2).execute()).map((o) => o.pay_cents);
+    expect(paid).toHaveLength(1);
+    expect((await memberRow(alice.id)).balance_cents).toBe(15_000 - paid[0]);
+  });
+
   it('uses one coupon once when two orders are paid with it together', async () => {
     const alice = await member('1000.00');
     const first = await buy(alice, [tea(1)]);
