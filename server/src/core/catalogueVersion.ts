@@ -12,8 +12,8 @@ import { dialectOf, type Conn, type Dialect } from '../db/index.ts';
  * - From other processes, by polling every POLL_MS:
  *   - SQLite: `pragma data_version` changes whenever another connection (the operator CLI, a second
  *     process on the same file) commits a write.
- *   - PostgreSQL: every change takes a number of the sequence `catalogue_version_seq`; each server
- *     polls its `last_value`. A sequence is no row lock, so writers never queue behind each other for
+ *   - PostgreSQL: every change takes a number of the sequence `catalogue_version_seq` (and a change
+ *     of the search index one of `goods_index_version_seq` too); each server polls their `last_value`. A sequence is no row lock, so writers never queue behind each other for
  *     it, and a change shows on every server within POLL_MS + SETTLE_MS (well under a second).
  *
  * Settling. On SQLite the database has one connection, and a transaction holds it until it commits:
@@ -30,6 +30,8 @@ export const SETTLE_MS = 500;
 interface VersionState {
   dialect: Dialect;
   version: number;
+  /** Changes with the search index only (names, sale status, order, categories of goods). */
+  indexVersion: number;
   /** While true a change may not have been committed yet: nothing read now may be kept. */
   settling: boolean;
   settleTimer?: NodeJS.Timeout;
@@ -50,7 +52,7 @@ function stateOf(conn: Conn): VersionState {
   const key = conn.getExecutor().adapter;
   let state = states.get(key);
   if (!state) {
-    state = { dialect: dialectOf(conn), version: 1, settling: false, settleUntil: 0, watchers: 0, polled: false };
+    state = { dialect: dialectOf(conn), version: 1, indexVersion: 1, settling: false, settleUntil: 0, watchers: 0, polled: false };
     states.set(key, state);
   }
   return state;
@@ -74,6 +76,22 @@ function settle(state: VersionState, ms: number): void {
     state.settleTimer.unref();
   };
   arm();
+}
+
+/** The version of the search index: what is learnt of its order and counted from it holds while it stays. */
+export function searchIndexVersion(conn: Conn): number {
+  return stateOf(conn).indexVersion;
+}
+
+/**
+ * Tells every server that the search index has changed (which is a change of the catalogue too).
+ * The server's own index upkeep calls it; other code calls `catalogueChanged`.
+ */
+export async function searchIndexChanged(conn: Conn): Promise<void> {
+  const state = stateOf(conn);
+  state.indexVersion++;
+  if (state.dialect === 'postgres') await sql`select nextval('goods_index_version_seq')`.execute(conn);
+  await catalogueChanged(conn);
 }
 
 /** The version answers are read at now. */
@@ -109,10 +127,13 @@ async function poll(conn: Conn, state: VersionState): Promise<void> {
   try {
     if (state.dialect === 'sqlite') {
       const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(conn);
-      now = String(rows[0]?.data_version);
+      now = `${rows[0]?.data_version}`;
     } else {
-      const { rows } = await sql<{ last_value: number | string }>`select last_value from catalogue_version_seq`.execute(conn);
-      now = String(rows[0]?.last_value);
+      const { rows } = await sql<{ c: number | string; s: number | string }>`
+        select (select case when is_called then last_value else 0 end from catalogue_version_seq) as c,
+          (select case when is_called then last_value else 0 end from goods_index_version_seq) as s
+      `.execute(conn);
+      now = `${rows[0]?.c}:${rows[0]?.s}`;
     }
   } catch {
     // Unable to see other servers' changes: keep nothing until a poll succeeds again.
@@ -121,6 +142,8 @@ async function poll(conn: Conn, state: VersionState): Promise<void> {
     return;
   }
   if (state.seen !== undefined && state.seen !== now) {
+    // Another process on SQLite may have changed anything; on PostgreSQL the second number tells.
+    if (state.dialect === 'sqlite' || state.seen.split(':')[1] !== now.split(':')[1]) state.indexVersion++;
     if (state.dialect === 'sqlite') state.version++;
     else settle(state, SETTLE_MS);
   }

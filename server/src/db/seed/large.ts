@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { catalogueChanged } from '../../core/catalogueVersion.ts';
+import { searchIndexChanged } from '../../core/catalogueVersion.ts';
 import { foldText, piecesOf } from '../../modules/catalogue/catalogue.search.ts';
 import { syncSearchIndex } from '../../modules/catalogue/catalogue.service.ts';
 import { dialectOf, type Db } from '../index.ts';
@@ -76,7 +76,7 @@ export async function seedLarge(db: Db, count: number, options: LargeOptions): P
   if (dialectOf(db) === 'sqlite') loadSqlite(options.sqliteFile, count, firstId, { stores, categories, picture, now, log });
   else await loadPostgres(db, count, firstId, { stores, categories, picture, now, log });
 
-  await catalogueChanged(db);
+  await searchIndexChanged(db);
   return { goods: count, seconds: (Date.now() - started) / 1000 };
 }
 

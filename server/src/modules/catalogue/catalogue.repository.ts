@@ -59,6 +59,14 @@ function piecePostingsIn(db: Conn, piece: string, after: ListKey | null, upTo: L
   return query;
 }
 
+/** How many postings in (after, upTo] match. */
+export async function countMatchingPostings(db: Conn, piece: string, after: ListKey | null, upTo: ListKey | undefined, categoryId: number | undefined, keyword: string | undefined) {
+  const row = await piecePostingsIn(db, piece, after, upTo, categoryId, keyword)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** The matching postings in (after, upTo], in list order (upTo undefined: to the end). */
 export function matchingPostings(db: Conn, piece: string, after: ListKey | null, upTo: ListKey | undefined, categoryId: number | undefined, keyword: string | undefined) {
   return piecePostingsIn(db, piece, after, upTo, categoryId, keyword)

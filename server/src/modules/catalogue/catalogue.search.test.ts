@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { describeEachDialect, type Json } from '../../../test/helpers.ts';
-import { catalogueChanged } from '../../core/catalogueVersion.ts';
+import { catalogueChanged, searchIndexChanged } from '../../core/catalogueVersion.ts';
 import { listWalk } from './catalogue.service.ts';
 
 const GOODS = '/index/Category/goods';
@@ -93,8 +93,8 @@ describeEachDialect('goods search', { seed: 'fixture' }, (t) => {
     try {
       for (const sizes of WALKS) {
         Object.assign(listWalk, sizes);
-        // A new version drops what the list has learnt of the order.
-        await catalogueChanged(t.db);
+        // A new version of the index drops what the list has learnt of the order.
+        await searchIndexChanged(t.db);
         await check();
       }
     } finally {

@@ -1,7 +1,7 @@
 import type { Category, Product, ProductSummary, Sku, SpecGroup } from '@tavoro/contract/records';
 import type { GoodsData, GoodsQuery } from '@tavoro/contract/category';
 import type { Conn, Db } from '../../db/index.ts';
-import { catalogueChanged, catalogueVersion } from '../../core/catalogueVersion.ts';
+import { searchIndexChanged, searchIndexVersion } from '../../core/catalogueVersion.ts';
 import { DomainError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
 import * as repo from './catalogue.repository.ts';
@@ -65,9 +65,10 @@ interface Mark {
 }
 
 /**
- * What one catalogue version of a database has taught the list: for each filter, totals that had
- * to be counted, and marks in its order, so that the next page (or a page near one seen) starts
- * right there instead of walking from the top. Dropped when the version changes.
+ * What one version of the search index has taught the list: for each filter, totals that had to be
+ * counted, and marks in its order, so that the next page (or a page near one seen) starts right
+ * there instead of walking from the top. Dropped when the index changes (a new stock or price
+ * leaves it as it is).
  */
 interface Memo {
   version: number;
@@ -79,7 +80,7 @@ const memos = new WeakMap<object, Memo>();
 
 function memoOf(db: Conn): Memo {
   const key = db.getExecutor().adapter;
-  const version = catalogueVersion(db);
+  const version = searchIndexVersion(db);
   let memo = memos.get(key);
   if (!memo || memo.version !== version) memos.set(key, (memo = { version, totals: new Map(), marks: new Map() }));
   if (memo.marks.size > MAX_MEMO_FILTERS) memo.marks.clear();
@@ -123,7 +124,7 @@ export function syncSearchIndex(db: Db): Promise<void> {
     } finally {
       reindexing.delete(key);
     }
-    if (changed > 0) await catalogueChanged(db);
+    if (changed > 0) await searchIndexChanged(db);
   })();
   reindexing.set(key, run);
   return run;
@@ -176,6 +177,22 @@ function pieceSource(db: Conn, piece: string, categoryId: number | undefined, ke
 }
 
 /**
+ * Counts the goods of a piece's postings whose name holds the keyword (of the category, if given),
+ * `listWalk.skip` postings per query with the event loop free in between.
+ */
+async function countMatches(db: Conn, piece: string, categoryId: number | undefined, keyword: string): Promise<number> {
+  let total = 0;
+  let after: repo.ListKey | null = null;
+  for (let first = true; ; first = false) {
+    if (!first) await yieldToLoop();
+    const upTo = await repo.pieceKeyAfter(db, piece, after, listWalk.skip);
+    total += await repo.countMatchingPostings(db, piece, after, upTo, categoryId, keyword);
+    if (!upTo) return total;
+    after = upTo;
+  }
+}
+
+/**
  * Walks a source from the nearest mark up to `end` matches (or its end), chunk by chunk with the
  * event loop free in between, and gives the keys of the matches from `start` on and how many
  * matches it has seen in all.
@@ -217,7 +234,7 @@ async function walk(source: Source, memo: Memo, filterKey: string, start: number
  * The product list: goods on sale, of one category (`cid`, 0 or absent for all) and/or whose name
  * holds the keyword `wd` (any length; A–Z and a–z alike; blank matches everything), in a fixed
  * order (sort, then id) so that pages neither repeat nor skip goods. Totals come from kept counts;
- * only a keyword of three characters or more is counted, once per catalogue version, by walking the
+ * only a keyword of three characters or more is counted, once per version of the search index, by walking the
  * postings of its rarest two-character piece.
  */
 export async function goodsList(db: Db, query: GoodsQuery): Promise<GoodsData> {
@@ -245,7 +262,7 @@ export async function goodsList(db: Db, query: GoodsQuery): Promise<GoodsData> {
       source = pieceSource(db, rarest, categoryId, keyword);
       total = memo.totals.get(filterKey);
       if (total === undefined) {
-        total = (await walk(source, memo, filterKey, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)).seen;
+        total = await countMatches(db, rarest, categoryId, keyword);
         memo.totals.set(filterKey, total);
       }
     }
