@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { openDb } from '../db/index.ts';
+import { migrateToLatest, openDb } from '../db/index.ts';
 import { createMemorySms } from '../providers/sms.ts';
 import { createLocalStorage } from '../providers/storage.ts';
 import { createDevWechat } from '../providers/wechat.ts';
@@ -73,6 +73,7 @@ describe('pictures stored on disk', () => {
       },
     });
     const db = openDb({ dialect: 'sqlite', sqliteFile: ':memory:' });
+    await migrateToLatest(db, 'sqlite');
     const app = await buildApp(
       testConfig(),
       { db, sms: createMemorySms(), storage: createLocalStorage(root), wechat: createDevWechat(), now: () => Date.now() },

@@ -33,7 +33,7 @@ interface SchemaNode {
 
 type Holder = Record<string, unknown> | unknown[];
 
-function isNumeric(schema: SchemaNode | undefined): schema is SchemaNode {
+function isNumeric(schema: SchemaNode | undefined): boolean {
   return schema?.type === 'integer' || schema?.type === 'number';
 }
 
@@ -78,7 +78,7 @@ function screen(schema: SchemaNode | undefined, holder: Holder, key: string | nu
   const branches = schema.anyOf ?? schema.oneOf;
   if (branches) {
     if (typeof value === 'string' && branches.some((b) => acceptsText(b, value as string))) return hasNul(value) ? path : null;
-    const numeric = branches.find(isNumeric);
+    const numeric = branches.find((b) => isNumeric(b));
     if (numeric && (typeof value === 'string' || typeof value === 'number')) return screen(numeric, holder, key, path);
     return hasNul(value) ? path : null;
   }

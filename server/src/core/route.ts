@@ -60,7 +60,8 @@ export function routeKey(method: string, path: string): string {
 /**
  * Reads the session of a request. Member endpoints refuse without one: code 401 for no token or an
  * unknown one, 201 for a session that has ended. Public endpoints still learn who is asking when a
- * valid token comes along. Runs before validation, so a signed-out caller hears 401, not a field error.
+ * valid token comes along. Runs before validation, so a signed-out caller hears 401, not a field error;
+ * then screens the request's numbers and texts (every route that runs this hook gets the screening).
  */
 export function sessionHook(app: FastifyInstance, access: Endpoint['access']): preValidationAsyncHookHandler {
   const { config, deps } = app.tavoro;
@@ -70,30 +71,28 @@ export function sessionHook(app: FastifyInstance, access: Endpoint['access']): p
     if (access === 'member' || req.method === 'POST') reply.header('Cache-Control', 'no-store');
     const header = req.headers.authorization;
     req.member = null;
-    if (access === 'public' && !header) return;
-    const state = await resolveSession(deps.db, header, { now: deps.now(), idleMs: config.sessionIdleMs });
-    if (state.kind === 'active') {
-      req.member = { id: state.memberId, sessionId: state.sessionId };
-      return;
+    if (access === 'member' || header) {
+      const state = await resolveSession(deps.db, header, { now: deps.now(), idleMs: config.sessionIdleMs });
+      if (state.kind === 'active') {
+        req.member = { id: state.memberId, sessionId: state.sessionId };
+      } else if (access === 'member') {
+        reply.send(state.kind === 'ended' ? refusal(201, MSG.sessionEnded) : refusal(401, MSG.signInFirst));
+        return reply;
+      }
     }
-    if (access === 'public') return;
-    reply.send(state.kind === 'ended' ? refusal(201, MSG.sessionEnded) : refusal(401, MSG.signInFirst));
-    return reply;
+    screenRequest(req);
   };
 }
 
 /**
- * Screens the query (GET) or body (POST) before the validator sees it: numbers must be plain,
- * finite and in range, texts free of NUL (see input.ts). Runs after the session check.
+ * Screens the query (GET) or body (POST) against the route's own schema before the validator sees
+ * it: numbers must be plain, finite and in range, texts free of NUL (see input.ts).
  */
-function inputHook(endpoint: Endpoint): preValidationAsyncHookHandler {
-  const schema = endpoint.method === 'GET' ? endpoint.query : endpoint.multipart ? undefined : endpoint.body;
-  return async function screenRequest(req) {
-    if (!schema) return;
-    const data = endpoint.method === 'GET' ? req.query : req.body;
-    const bad = screenInput(schema, data);
-    if (bad) throw new DomainError(validationMessage({ instancePath: `/${bad.join('/')}`, keyword: 'type', params: {} }, schema), 400);
-  };
+function screenRequest(req: FastifyRequest): void {
+  const schema = req.method === 'GET' || req.method === 'HEAD' ? req.routeOptions.schema?.querystring : req.routeOptions.schema?.body;
+  if (!schema) return;
+  const bad = screenInput(schema, req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body);
+  if (bad) throw new DomainError(validationMessage({ instancePath: `/${bad.join('/')}`, keyword: 'type', params: {} }, schema), 400);
 }
 
 /**
@@ -121,7 +120,7 @@ export function defineRoute<const E extends Endpoint>(
     url: routePath(endpoint.path),
     schema,
     config: { endpoint, ...(options.rateLimit !== undefined ? { rateLimit: options.rateLimit } : {}) },
-    preValidation: [sessionHook(app, endpoint.access), inputHook(endpoint)],
+    preValidation: sessionHook(app, endpoint.access),
     async handler(req, reply) {
       const ctx = {
         db: deps.db,
