@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backendEnv, supervise } from './env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -37,14 +38,7 @@ if (!existsSync(built) || Math.max(...sources, contract) > statSync(built).mtime
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
-  env: {
-    ...process.env,
-    DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
-    CLIENT_DIR: process.env.CLIENT_DIR ?? join(app, 'dist'),
-  },
+  // The hashing of passwords is limited to a few threads of the pool; the rest read files.
+  env: { UV_THREADPOOL_SIZE: '8', ...backendEnv(root) },
 });
-
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => {
-  process.exitCode = code ?? (signal ? 1 : 0);
-});
+supervise(server);
