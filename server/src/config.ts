@@ -50,6 +50,8 @@ export interface Config {
   trustProxy: boolean;
   /** Migrate the database and seed the demo shop (when empty) as the server starts. */
   seedOnStart: boolean;
+  /** Keep public catalogue answers as ready bytes until the catalogue changes (off: every request reads the database). */
+  answerCache: boolean;
   /**
    * The origin of the links the shop hands out (the share code's registration link); null answers
    * each request with the address it reached the server at.
@@ -144,6 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     seedOnStart: flag(env, 'SEED_ON_START', dialect === 'sqlite'),
+    answerCache: flag(env, 'ANSWER_CACHE', true),
     publicUrl,
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wx-dev-tavoro'),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', 'tavoro-dev-wechat-secret'),

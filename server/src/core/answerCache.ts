@@ -104,11 +104,11 @@ export function defineCachedRoute<const E extends Endpoint & { access: 'public';
       const question = `${key}\u0000${keyOf(query)}`;
       const version = catalogueVersion(db);
       reply.type(JSON_TYPE);
-      const kept = keptAnswer(db, question, version);
+      const kept = config.answerCache ? keptAnswer(db, question, version) : undefined;
       if (kept) return kept;
       const ctx = { db, member: req.member, query, body: {}, config, deps, req, reply, log: req.log } as RouteContext<E>;
       const body = Buffer.from(JSON.stringify(success(endpoint, await handler(ctx))));
-      keepAnswer(db, question, version, body);
+      if (config.answerCache) keepAnswer(db, question, version, body);
       return body;
     },
   });

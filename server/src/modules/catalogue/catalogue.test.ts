@@ -181,6 +181,24 @@ describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
     }
   });
 
+  it("an order's stock shows on the next read of the product and the list, and comes back when it is cancelled", async () => {
+    const { milkTea } = t.fixture.goods;
+    const detail = `/index/Category/getGoodsInfo?id=${milkTea.id}`;
+    const stockInList = async () =>
+      (await t.get(GOODS, { page: 1, limit: 50, cid: t.fixture.categories.tea })).data.data.find((g: Json) => g.id === milkTea.id).sku[0].stock;
+    const before = (await t.get(detail)).data.sku[0].stock;
+    expect(await stockInList()).toBe(before);
+    const alice = await t.createMember();
+    const line = { goods_id: milkTea.id, sku_id: milkTea.skus[0], num: 3, store_id: t.fixture.storeId };
+    const created = await t.post('/index/order/createOrder', { goods_info: JSON.stringify([line]) }, alice.token);
+    expect(created.code).toBe(200);
+    expect((await t.get(detail)).data.sku[0].stock).toBe(before - 3);
+    expect(await stockInList()).toBe(before - 3);
+    expect((await t.post('/index/order/cancelOrder', { id: created.data.order_id }, alice.token)).code).toBe(200);
+    expect((await t.get(detail)).data.sku[0].stock).toBe(before);
+    expect(await stockInList()).toBe(before);
+  });
+
   it('refuses paging fields out of range, naming the field', async () => {
     expect(await t.get(GOODS, { page: 0, limit: 20 })).toMatchObject({ code: 400, msg: '页码格式不正确' });
     expect(await t.get(GOODS, { page: 1, limit: 101 })).toMatchObject({ code: 400, msg: '每页数量格式不正确' });

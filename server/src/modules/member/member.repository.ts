@@ -1,3 +1,4 @@
+import { catalogueChanged } from '../../core/catalogueVersion.ts';
 import type { Conn } from '../../db/index.ts';
 
 export function findMemberById(db: Conn, id: number) {
@@ -41,10 +42,13 @@ export function findMemberIdByPhone(db: Conn, phone: string) {
   return db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();
 }
 
-export function updateProfile(
+export async function updateProfile(
   db: Conn,
   memberId: number,
   values: { nickname: string; gender: number; addres: string; avatar: string; phone?: string; updated_at: number },
 ) {
-  return db.updateTable('members').set(values).where('id', '=', memberId).execute();
+  const result = await db.updateTable('members').set(values).where('id', '=', memberId).execute();
+  // Review pages show the reviewer's name and picture: kept ones are read afresh from now on.
+  await catalogueChanged(db);
+  return result;
 }

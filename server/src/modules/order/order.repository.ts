@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { catalogueChanged } from '../../core/catalogueVersion.ts';
 import { dialectOf, type Conn } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/schema.ts';
 
@@ -26,7 +27,10 @@ export async function takeStock(db: Conn, skuId: number, num: number): Promise<b
     .where('id', '=', skuId)
     .where('stock', '>=', num)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const taken = Number(result.numUpdatedRows) === 1;
+  // Kept catalogue answers show the stock: they are read afresh from now on.
+  if (taken) await catalogueChanged(db);
+  return taken;
 }
 
 /**
@@ -49,6 +53,7 @@ export async function returnOrderStock(db: Conn, orderId: number): Promise<void>
       .where('id', '=', line.sku_id)
       .execute();
   }
+  if (lines.length > 0) await catalogueChanged(db);
 }
 
 export async function stockOf(db: Conn, skuId: number): Promise<number> {

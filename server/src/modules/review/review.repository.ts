@@ -1,3 +1,4 @@
+import { catalogueChanged } from '../../core/catalogueVersion.ts';
 import type { Conn } from '../../db/index.ts';
 
 const PUBLISHED = 1;
@@ -49,15 +50,18 @@ export async function findOwnOrder(db: Conn, memberId: number, orderId: number) 
   return { ...order, goodsIds: new Set(lines.map((l) => l.goods_id)) };
 }
 
-export function insertReview(
+export async function insertReview(
   db: Conn,
   row: { member_id: number; order_id: number; goods_id: number; content: string; img: string; score_halves: number; created_at: number },
 ) {
-  return db
+  const inserted = await db
     .insertInto('reviews')
     .values({ ...row, status: PUBLISHED })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Kept review pages of the product are read afresh from now on.
+  await catalogueChanged(db);
+  return inserted;
 }
 
 export function markOrderReviewed(db: Conn, memberId: number, orderId: number, now: number) {
