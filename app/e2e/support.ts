@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { Envelope } from '@tavoro/contract/envelope';
 
@@ -57,4 +59,13 @@ export async function startSignedIn(page: Page, token: string, userinfo: unknown
     },
     [token, userinfo] as const,
   );
+}
+
+/** Runs an operator command (`npm run cli -- …`) on the running server's database; gives its output. */
+export function operator(...args: string[]): string {
+  return execFileSync('npm', ['run', '--silent', 'cli', '--', ...args], {
+    cwd: fileURLToPath(new URL('../../server/', import.meta.url)),
+    env: { ...process.env, DATA_DIR: dataDir(), NODE_ENV: 'test' },
+    encoding: 'utf8',
+  });
 }
