@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/compress.ts';
 import { serviceWorker } from './build/offline.ts';
-import { preloadScreens } from './build/preload.ts';
 import { vantStyles } from './build/vant-styles.ts';
 
 // The API and uploaded pictures live on the backend origin; in development Vite forwards them there.
@@ -18,12 +17,7 @@ export default defineConfig({
       include: (id) => id.startsWith(src),
       fontDir: fileURLToPath(new URL('./node_modules/.tavoro/', import.meta.url)),
     }),
-    // The entry screen, the home tab.
-    preloadScreens(['/src/pages/shop/index.vue']),
-    serviceWorker({
-      source: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)),
-      shellScreens: ['/src/pages/shop/index.vue'],
-    }),
+    serviceWorker({ source: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)) }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,10 +1,9 @@
 /*
- * The app's service worker. The build fills in PRECACHE (the shell: index.html, the entry script
- * and the scripts and styles it loads at start, the home screen's chunks, the icon font, the
- * manifest and icons) and VERSION (a hash of that list).
+ * The app's service worker. The build fills in PRECACHE (index.html, every script and stylesheet
+ * of the build, the icon font, the manifest and icons) and VERSION (a hash of that list).
  *
  * - Pages (navigations): the network first, the cached shell when there is no connection.
- * - Hashed build files under assets/: from the cache once seen (their names change with their bytes).
+ * - Hashed build files under assets/: from the cache (their names change with their bytes).
  * - Pictures: from the cache once seen, else the network.
  * - Catalogue answers (banners, notices, categories, goods lists, product details, reviews,
  *   policies — the same for every visitor): the network first; with no connection the last answer
@@ -53,25 +52,61 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** What the worker does with a GET of its own origin: the kind of the path, or null to leave it alone. */
+function kindOf(url, destination) {
+  if (url.origin !== self.location.origin) return null;
+  const path = url.pathname.startsWith(scopePath) ? url.pathname.slice(scopePath.length) : url.pathname;
+  if (path.startsWith('/assets/')) return 'asset';
+  if (CATALOGUE.has(path.toLowerCase())) return 'catalogue';
+  if (destination === 'image' || path.startsWith('/uploads/') || path.startsWith('/storage/')) return 'picture';
+  if (PRECACHE.some((p) => path === `/${p}`)) return 'shell';
+  return null;
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
-  const url = new URL(request.url);
-  if (url.origin !== self.location.origin) return;
-  const path = url.pathname.startsWith(scopePath) ? url.pathname.slice(scopePath.length) : url.pathname;
-
-  if (request.mode === 'navigate') {
-    event.respondWith(page(request));
-  } else if (path.startsWith('/assets/')) {
-    event.respondWith(cacheFirst(request, ASSET_CACHE));
-  } else if (CATALOGUE.has(path.toLowerCase())) {
-    event.respondWith(catalogue(event, request));
-  } else if (request.destination === 'image' || path.startsWith('/uploads/') || path.startsWith('/storage/')) {
-    event.respondWith(cacheFirst(request, PICTURE_CACHE, MAX_PICTURES));
-  } else if (PRECACHE.some((p) => path === `/${p}`)) {
-    event.respondWith(cacheFirst(request, SHELL_CACHE));
-  }
+  if (request.mode === 'navigate') return event.respondWith(page(request));
+  const kind = kindOf(new URL(request.url), request.destination);
+  if (kind === 'asset') event.respondWith(cacheFirst(request, ASSET_CACHE));
+  else if (kind === 'catalogue') event.respondWith(catalogue(event, request));
+  else if (kind === 'picture') event.respondWith(cacheFirst(request, PICTURE_CACHE, MAX_PICTURES));
+  else if (kind === 'shell') event.respondWith(cacheFirst(request, SHELL_CACHE));
 });
+
+// The page's first visit was loaded before the worker took over: the page then names what it loaded,
+// and the worker keeps the catalogue answers, pictures and screen files among them (from the
+// browser's cache where it has them), so that the first visit is there offline too.
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== 'tavoro:seen' || !Array.isArray(event.data.urls)) return;
+  event.waitUntil(keepSeen(event.data.urls.slice(0, 400)));
+});
+
+async function keepSeen(urls) {
+  for (const href of urls) {
+    let url;
+    try {
+      url = new URL(href);
+    } catch {
+      continue;
+    }
+    const kind = kindOf(url, /\.(png|jpe?g|gif|webp|svg)$/i.test(url.pathname) ? 'image' : '');
+    const cacheName = { asset: ASSET_CACHE, catalogue: CATALOGUE_CACHE, picture: PICTURE_CACHE }[kind];
+    if (!cacheName || (await caches.match(url.href, { ignoreVary: true }))) continue;
+    try {
+      const response = await fetch(url.href);
+      if (keepable(response)) await (await caches.open(cacheName)).put(url.href, response);
+    } catch {
+      // gone offline meanwhile: nothing to keep
+    }
+  }
+  const pictures = await caches.open(PICTURE_CACHE);
+  await trim(pictures, MAX_PICTURES);
+}
+
+function keepable(response) {
+  return response.ok && response.type === 'basic' && !/private|no-store/i.test(response.headers.get('Cache-Control') ?? '');
+}
 
 async function page(request) {
   try {
@@ -86,7 +121,7 @@ async function cacheFirst(request, cacheName, limit) {
   const hit = await caches.match(request, { ignoreVary: true });
   if (hit) return hit;
   const response = await fetch(request);
-  if (response.ok && response.type === 'basic') {
+  if (keepable(response)) {
     const copy = response.clone();
     caches.open(cacheName).then(async (cache) => {
       await cache.put(request, copy);
@@ -106,8 +141,7 @@ async function catalogue(event, request) {
   const cache = await caches.open(CATALOGUE_CACHE);
   try {
     const response = await fetch(request);
-    const cacheControl = response.headers.get('Cache-Control') ?? '';
-    if (response.ok && !/private|no-store/i.test(cacheControl)) await cache.put(request.url, response.clone());
+    if (keepable(response)) await cache.put(request.url, response.clone());
     tell(event, 'online');
     return response;
   } catch {

@@ -9,7 +9,20 @@ import { onBeforeUnmount, ref, type Ref } from 'vue';
 export function registerServiceWorker(win: Window = window, url = './sw.js'): void {
   const workers = win.navigator.serviceWorker;
   if (!workers) return;
-  const register = () => void workers.register(url).catch(() => {});
+  // A page loaded before its worker took over tells the worker what it loaded (the worker keeps the
+  // catalogue answers and pictures among them), so that this first visit is there offline as well.
+  const uncontrolled = !workers.controller;
+  const tellSeen = (registration: ServiceWorkerRegistration) => {
+    if (!uncontrolled) return;
+    const urls = win.performance.getEntriesByType('resource').map((entry) => entry.name);
+    registration.active?.postMessage({ type: 'tavoro:seen', urls });
+  };
+  const register = () =>
+    void workers
+      .register(url)
+      .then(() => workers.ready)
+      .then(tellSeen)
+      .catch(() => {});
   if (win.document.readyState === 'complete') register();
   else win.addEventListener('load', register, { once: true });
 }
