@@ -14,7 +14,8 @@ export const screens: ReadonlyArray<{ no: number; route: string; title: string; 
   { no: 12, route: 'pages/mining/speeds', title: '我的QZ币', custom: false },
   { no: 13, route: 'pages/mining/speeds_explain', title: '我的QZ币说明', custom: false },
   { no: 14, route: 'pages/shop/product', title: '产品详情', custom: false },
-  { no: 15, route: 'pages/message/message_details', title: '消息详情', custom: false },
+  // The notice detail replaces its registered title (消息详情) with the notice's own as it loads.
+  { no: 15, route: 'pages/message/message_details', title: 'Tavoro运营中心安卓版本视频服务恢复公告【2020090201】', custom: false },
   { no: 16, route: 'pages/user/friends', title: '我的好友', custom: true },
   { no: 17, route: 'pages/user/friends_explain', title: '好友助力说明', custom: false },
   { no: 18, route: 'pages/user/references', title: '我的推荐人', custom: false },

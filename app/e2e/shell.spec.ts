@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screens } from './screens';
-import { topScreen } from './support';
+import { apiSignIn, demoPassword, demoPhone, startSignedIn, topScreen } from './support';
+
+// Member screens ask the backend for the member's rows as they open, and a signed-out caller is sent to
+// the sign-in screen: the shell is looked at signed in, as a member sees it.
+test.beforeEach(async ({ page, request }) => {
+  const signIn = await apiSignIn(request, demoPhone, demoPassword);
+  await startSignedIn(page, signIn.data.token, signIn.data.user_info);
+});
 
 const tabItem = (page: Page, text: string) => page.locator('.tab-bar__item', { hasText: text });
 
@@ -19,7 +26,8 @@ test('the app opens on the home tab with 商城 selected in red', async ({ page 
 
 test('every registered route opened by link shows its registered title', async ({ page }) => {
   test.setTimeout(120_000);
-  // Opened without a query, the product and notice details keep the title they are registered with.
+  // Opened without a query, the product detail keeps the title it is registered with; the notice detail
+  // shows its notice's title.
   for (const screen of screens) {
     await page.goto('about:blank');
     await page.goto(`/#/${screen.route}`);
