@@ -139,8 +139,9 @@ async function main() {
       const audit = (id) => lhr.audits[id];
       const lcp = audit('largest-contentful-paint').numericValue;
       const tbt = audit('total-blocking-time').numericValue;
-      const cls = audit('cumulative-layout-shift').numericValue;
-      const element = audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '';
+      const cls = audit('cumulative-layout-shift').numericValue ?? 0;
+      // The element's selector, when this Lighthouse can read it from the trace of this Chromium.
+      const element = audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '–';
       console.log(
         `${p.name.padEnd(9)} ${String(perf).padStart(5)} ${String(a11y).padStart(5)} ${`${(lcp / 1000).toFixed(2)} s`.padStart(7)} ${`${Math.round(tbt)} ms`.padStart(8)} ${cls.toFixed(3).padStart(7)}    ${element}`,
       );
@@ -151,6 +152,11 @@ async function main() {
           console.log(`           a11y: ${a.title}${where ? ` — ${where}` : ''}`);
         }
       }
+      // The app asks nothing of another host (fonts, pictures and scripts all come from its origin).
+      const origin = new URL(p.url).origin;
+      const outside = (audit('network-requests')?.details?.items ?? []).map((r) => r.url).filter((u) => /^https?:/.test(u) && new URL(u).origin !== origin);
+      for (const url of outside) console.log(`           request to another host: ${url}`);
+      if (outside.length) failures.push(`${p.name} asked another host`);
       if (perf < MIN_SCORE) failures.push(`${p.name} performance ${perf}`);
       if (a11y < MIN_SCORE) failures.push(`${p.name} accessibility ${a11y}`);
       if (p.name === 'home' && lcp > 2500) failures.push(`home LCP ${(lcp / 1000).toFixed(2)} s`);
