@@ -18,6 +18,7 @@ interface OwnIds {
 
 interface Fixture {
   storeId: number;
+  offerId: number;
   milkTea: { id: number; sku: number };
   shirt: number;
 }
@@ -146,7 +147,7 @@ describeEachDialect('access over every member endpoint', { seed: 'fixture' }, (t
   let a: Victim;
   let b: TestMember;
   let own: OwnIds;
-  let fixture: Fixture & { offerId: number };
+  let fixture: Fixture;
 
   // A with every kind of row; B with an address and an unpaid order of its own.
   beforeAll(async () => {
