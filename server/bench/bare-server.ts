@@ -3,27 +3,40 @@ import { createServer } from 'node:http';
 
 /*
  * The yardstick: a bare node:http server that answers each benchmarked URL with the very bytes the
- * real server gave for it, from memory. What the real server takes beyond this is the cost of
- * routing, validation, the session hook, rate limiting, security headers and the database.
+ * real server gave for it, from memory: the same body and the same response headers (the security
+ * headers, the rate-limit figures, a request id of the same length), so that both ends move the
+ * same bytes. What the real server takes beyond this is the cost of routing, validation, the session
+ * hook, rate limiting, building the headers and the database.
  *
  * Usage: node --import tsx bench/bare-server.ts <answers.json>; prints {"port": n} once listening.
+ * The file maps each URL to { body, headers }.
  */
 
-const answers = new Map<string, Buffer>(
-  Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<string, string>).map(([url, body]) => [
-    url,
-    Buffer.from(body, 'utf8'),
-  ]),
+interface Answer {
+  body: string;
+  headers: Record<string, string>;
+}
+
+const answers = new Map<string, { body: Buffer; headers: [string, string][] }>(
+  Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<string, Answer>).map(([url, answer]) => {
+    const body = Buffer.from(answer.body, 'utf8');
+    // node:http writes Date, Connection and Keep-Alive itself, as it does for the real server.
+    const headers = Object.entries(answer.headers).filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name));
+    headers.push(['content-length', String(body.length)]);
+    return [url, { body, headers }];
+  }),
 );
 const notFound = Buffer.from(JSON.stringify({ code: 404, msg: 'not found', data: null }));
 
 const server = createServer((req, res) => {
-  const body = answers.get(req.url ?? '') ?? notFound;
-  res.writeHead(answers.has(req.url ?? '') ? 200 : 404, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': body.length,
-  });
-  res.end(body);
+  const answer = answers.get(req.url ?? '');
+  if (!answer) {
+    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8', 'content-length': notFound.length });
+    res.end(notFound);
+    return;
+  }
+  res.writeHead(200, answer.headers.flat());
+  res.end(answer.body);
 });
 
 server.listen(0, '127.0.0.1', () => {

@@ -97,6 +97,10 @@ export function defineCachedRoute<const E extends Endpoint & { access: 'public';
     url: routePath(endpoint.path),
     schema: endpoint.query ? { querystring: endpoint.query } : {},
     config: { endpoint },
+    // At the default level a successful catalogue read writes no access log lines (two per request,
+    // for the most frequent requests of all); warnings and errors are logged as everywhere, and a
+    // debug or trace level logs them all.
+    ...(config.logLevel === 'info' ? { logLevel: 'warn' } : {}),
     preValidation: sessionHook(app, endpoint.access),
     async handler(req, reply) {
       const db = deps.db;

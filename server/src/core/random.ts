@@ -16,9 +16,17 @@ export function randomDigits(length: number): string {
   return out;
 }
 
-/** A unique-enough serial for orders and log entries: prefix, UTC time to the second, 6 random digits. */
+let serial = randomInt(0, 1_000_000);
+
+/**
+ * A serial for orders and log entries: prefix, UTC time to the second, 6 digits. The digits count on
+ * from a random start, one step per code: drawn at random, codes of one busy second (hundreds of
+ * payments) would meet often enough to break a unique column; counted, a process repeats none
+ * within a million codes, and processes side by side start far apart.
+ */
 export function serialCode(prefix: string, now: number): string {
-  return `${prefix}${new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  serial = (serial + 1) % 1_000_000;
+  return `${prefix}${new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)}${String(serial).padStart(6, '0')}`;
 }
 
 const ID_BYTES = 8;

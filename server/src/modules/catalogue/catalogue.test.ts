@@ -199,6 +199,15 @@ describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
     expect(await stockInList()).toBe(before);
   });
 
+  it('writes no access log lines for catalogue reads at the default level, as other requests still do', async () => {
+    t.logs.length = 0;
+    await t.get('/index/Category/index');
+    await t.get(GOODS, { page: 1, limit: 20 });
+    expect(t.logs.filter((line) => line.msg === 'request completed' || line.msg === 'incoming request')).toEqual([]);
+    await t.post('/index/Login/login', {});
+    expect(t.logs.some((line) => line.msg === 'request completed')).toBe(true);
+  });
+
   it('refuses paging fields out of range, naming the field', async () => {
     expect(await t.get(GOODS, { page: 0, limit: 20 })).toMatchObject({ code: 400, msg: '页码格式不正确' });
     expect(await t.get(GOODS, { page: 1, limit: 101 })).toMatchObject({ code: 400, msg: '每页数量格式不正确' });
