@@ -35,9 +35,10 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((path) => new URL(path, self.registration.scope).href)))
-      .then(() => self.skipWaiting()),
+      .then((cache) => cache.addAll(PRECACHE.map((path) => new URL(path, self.registration.scope).href))),
   );
+  // No skipWaiting(): a new build's worker waits until no page of the old build is open, so an old page
+  // still finds its own screens' files in the old shell cache.
 });
 
 self.addEventListener('activate', (event) => {
