@@ -68,6 +68,9 @@ describe('member centre', () => {
     const app = await openCentre(centreBackend(member, answer));
     expect(entries(app)[0] === '商家入驻').toBe(shown);
     expect(entries(app).slice(shown ? 1 : 0)).toEqual(['我的优惠券', '收货地址', '我邀请的', '设置']);
+    // Every row but the merchant entry ends in an arrow, whether or not that entry is shown.
+    const arrows = app.screen().findAll('.entries .van-cell').map((c) => c.find('.van-cell__right-icon').exists());
+    expect(arrows).toEqual(shown ? [false, true, true, true, true] : [true, true, true, true]);
   });
 
   it('keeps the merchant entry through a refused answer on the next show', async () => {
