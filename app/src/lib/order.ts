@@ -22,8 +22,8 @@ interface StateView {
 const button = (action: OrderAction, text: string): OrderButton => ({ action, text });
 
 /**
- * What each order state shows. An order awaiting shipment offers no action: receipt can only be
- * confirmed once the order has shipped, and the backend refuses it before.
+ * What each order state shows. An order awaiting shipment offers receipt as a shipped one does;
+ * the backend refuses it until the order has shipped, and the screen shows that refusal.
  */
 const STATES: Record<number, StateView> = {
   1: {
@@ -31,7 +31,7 @@ const STATES: Record<number, StateView> = {
     delivery: false,
     buttons: [button('cancel', '取消订单'), button('balance', '余额支付'), button('wechat', '微信支付')],
   },
-  2: { head: '待发货', delivery: false, buttons: [] },
+  2: { head: '待发货', delivery: false, buttons: [button('confirm', '确认收货')] },
   3: { head: '待收货', delivery: true, buttons: [button('confirm', '确认收货')] },
   4: { head: '已完成', delivery: true, buttons: [button('delete', '删除订单')] },
 };

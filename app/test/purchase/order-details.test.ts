@@ -28,7 +28,7 @@ async function tapCoupon(app: MountedApp, id: number) {
 describe('order detail by state', () => {
   it.each([
     { status: 1, head: '待支付', delivery: false, buttons: ['取消订单', '余额支付', '微信支付'] },
-    { status: 2, head: '待发货', delivery: false, buttons: [] },
+    { status: 2, head: '待发货', delivery: false, buttons: ['确认收货'] },
     { status: 3, head: '待收货', delivery: true, buttons: ['确认收货'] },
     { status: 4, head: '已完成', delivery: true, buttons: ['删除订单'] },
     { status: 9, head: '', delivery: false, buttons: [] },
@@ -43,7 +43,7 @@ describe('order detail by state', () => {
     const backend = detailBackend(3);
     const app = await openDetail(backend);
     expect(backend.last('GET', '/index/order/getOrder')?.query).toEqual({ id: '9' });
-    expect(backend.last('GET', 'index/coupon/getList')?.query).toEqual({ use_status: '1', cid: '3', order_id: '9' });
+    expect(backend.last('GET', 'index/coupon/getList')?.query).toEqual({ use_status: '2', cid: '3', order_id: '9' });
     expect(text(app, '.who')).toBe('收货人：李四 13900000000');
     expect(text(app, '.where')).toBe('地址：旧地址 1 号');
     expect(text(app, '.line .name')).toBe('龙井');
@@ -238,5 +238,18 @@ describe('cancel, confirm receipt and delete', () => {
     expect(backend.last('POST', path)?.body).toEqual({ id: 9 });
     expect(app.toasts()).toEqual([success]);
     expect(app.route()).toBe(after);
+  });
+
+  it('confirming receipt of an unshipped order shows the refusal and keeps the order as it is', async () => {
+    const backend = detailBackend(2).on('POST', '/index/order/delivery', refuse('订单尚未发货，不能确认收货'));
+    const app = await openDetail(backend);
+    await press(app, '确认收货');
+    expect(dialog().message).toBe('确定收货么？');
+    await dialog().answer(app, true);
+    expect(backend.last('POST', '/index/order/delivery')?.body).toEqual({ id: 9 });
+    expect(app.toasts()).toEqual(['订单尚未发货，不能确认收货']);
+    expect(app.route()).toBe('pages/user/order_details');
+    expect(app.screen().get('.head-text').text()).toBe('待发货');
+    expect(buttons(app)).toEqual(['确认收货']);
   });
 });
