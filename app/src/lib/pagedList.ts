@@ -15,11 +15,14 @@ export type Fetch<R> = (page: number, limit: number) => Promise<Envelope<PageDat
 export function createPagedList<R, T = R>(state: PageState<T>, toItem: (raw: R) => T = (raw) => raw as unknown as T) {
   const pager = new Pager(state);
 
-  /** Whether the answer for `ticket` was taken. */
-  async function load(ticket: PageTicket, fetch: Fetch<R>): Promise<boolean> {
+  /** Whether the answer for `ticket` was taken; `replace` clears the rows shown before taking it. */
+  async function load(ticket: PageTicket, fetch: Fetch<R>, replace = false): Promise<boolean> {
     try {
       const answer = await fetch(ticket.page, ticket.limit);
-      if (isOk(answer)) return pager.accept(ticket, answer.data, toItem);
+      if (isOk(answer)) {
+        if (replace && pager.current(ticket)) state.list.splice(0);
+        return pager.accept(ticket, answer.data, toItem);
+      }
     } catch {
       // No answer: the client has said so.
     }
@@ -27,13 +30,16 @@ export function createPagedList<R, T = R>(state: PageState<T>, toItem: (raw: R) 
     return false;
   }
 
-  /** Page 1 anew. A reload that fails puts back what was shown, so a lost answer loses no rows. */
+  /**
+   * Page 1 anew. The rows shown stay on display until the new first page replaces them, and a reload
+   * that fails puts back the rest of what was shown, so a lost answer loses no rows.
+   */
   async function first(fetch: Fetch<R>): Promise<boolean> {
     const shown = { list: [...state.list], total: state.total, page: state.page, loadStatus: state.loadStatus };
     const ticket = pager.restart();
-    const taken = await load(ticket, fetch);
+    state.list.push(...shown.list);
+    const taken = await load(ticket, fetch, true);
     if (!taken && pager.current(ticket)) {
-      state.list.push(...shown.list);
       state.total = shown.total;
       state.page = shown.page;
       state.loadStatus = shown.loadStatus;

@@ -55,16 +55,27 @@ describe('wallet screen', () => {
     expect(backend.last('GET', LOG)?.query.page).toBe('3');
   });
 
-  it('reloads page 1 on every show; a lost reload keeps the rows shown', async () => {
+  it('reloads page 1 on every show, keeping the rows on display until it answers; a lost reload keeps them', async () => {
     const backend = logBackend(45);
     const app = await openScreens({ [WALLET]: Wallet }, `/${WALLET}`, { backend });
     await reachBottom(app);
-    backend.on('GET', LOG, NO_ANSWER);
     await app.push('/pages/user/withdraw_post');
+    const gate = backend.hold('GET', LOG);
     await app.back();
     await settle(app);
     expect(backend.last('GET', LOG)?.query.page).toBe('1');
     expect(rows(app)).toHaveLength(40);
+    expect(emptyText(app)).toBeNull();
+    await gate.release();
+    await settle(app);
+    expect(rows(app)).toHaveLength(20);
+    expect(footer(app)).toBe('加载更多');
+
+    backend.on('GET', LOG, NO_ANSWER);
+    await app.push('/pages/user/withdraw_post');
+    await app.back();
+    await settle(app);
+    expect(rows(app)).toHaveLength(20);
   });
 
   it.each([
