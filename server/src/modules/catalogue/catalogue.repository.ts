@@ -67,12 +67,21 @@ export async function countMatchingPostings(db: Conn, piece: string, after: List
   return Number(row.n);
 }
 
-/** The matching postings in (after, upTo], in list order (upTo undefined: to the end). */
-export function matchingPostings(db: Conn, piece: string, after: ListKey | null, upTo: ListKey | undefined, categoryId: number | undefined, keyword: string | undefined) {
+/** The first `max` matching postings in (after, upTo], in list order (upTo undefined: to the end). */
+export function matchingPostings(
+  db: Conn,
+  piece: string,
+  after: ListKey | null,
+  upTo: ListKey | undefined,
+  categoryId: number | undefined,
+  keyword: string | undefined,
+  max: number,
+) {
   return piecePostingsIn(db, piece, after, upTo, categoryId, keyword)
     .select(['p.sort', 'p.goods_id as id'])
     .orderBy('p.sort')
     .orderBy('p.goods_id')
+    .limit(max)
     .execute();
 }
 

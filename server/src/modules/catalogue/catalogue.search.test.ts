@@ -73,6 +73,10 @@ describeEachDialect('goods search', { seed: 'fixture' }, (t) => {
       names.push(...res.data.data.map((g: Json) => g.goods_name));
       if (res.data.data.length < 2) break;
     }
+    // A page asked again (answered afresh under a new version) is the same page.
+    await catalogueChanged(t.db);
+    const again = await t.get(GOODS, { page: 2, limit: 2, wd, ...extra });
+    expect(again.data.data.map((g: Json) => g.goods_name)).toEqual(names.slice(2, 4));
     return { names, total };
   }
 
@@ -86,7 +90,7 @@ describeEachDialect('goods search', { seed: 'fixture' }, (t) => {
   });
 
   // The walk's sizes as the server has them, and tiny ones that cut every list into many chunks.
-  const WALKS = [{ ...listWalk }, { chunk: 3, skip: 4 }];
+  const WALKS = [{ ...listWalk }, { chunk: 3, skip: 4, count: 5 }];
 
   async function eachWalk(check: () => Promise<void>) {
     const normal = { ...listWalk };

@@ -50,10 +50,11 @@ export async function categoryIndex(db: Conn): Promise<Category[]> {
 
 /**
  * How the list walks its order: `chunk` goods looked at per query, so that each query stays short;
- * `skip` goods stepped over per query inside the database where every goods of a source matches.
+ * `skip` goods stepped over per query inside the database where every goods of a source matches;
+ * `count` postings checked per query when a keyword's matches are counted.
  * (Tests make them small to walk many chunks on a small shop.)
  */
-export const listWalk = { chunk: 2_000, skip: 10_000 };
+export const listWalk = { chunk: 2_000, skip: 10_000, count: 4_000 };
 /** Goods taken off the index queue per transaction. */
 const REINDEX_BATCH = 50;
 const MAX_MEMO_FILTERS = 2_000;
@@ -136,7 +137,7 @@ interface Source {
    * The next `n` goods after `after`: those of them that match, in order, whether each does, how
    * many were looked at (fewer than `n`: the source has ended), and the last one looked at.
    */
-  next(after: repo.ListKey | null, n: number): Promise<{ keys: repo.ListKey[]; matches: boolean[]; scanned: number; last: repo.ListKey | null }>;
+  next(after: repo.ListKey | null, n: number, wanted: number): Promise<{ keys: repo.ListKey[]; matches: boolean[]; scanned: number; last: repo.ListKey | null }>;
   /** True when every goods the source gives matches. */
   exact: boolean;
   /** For exact sources: the key `n` places after `after`, stepping over the goods between inside the database. */
@@ -164,13 +165,14 @@ function pieceSource(db: Conn, piece: string, categoryId: number | undefined, ke
   return {
     exact,
     skip: (after, n) => repo.pieceKeyAfter(db, piece, after, n),
-    async next(after, n) {
+    async next(after, n, wanted) {
       if (exact) {
         const keys = (await repo.pieceKeys(db, piece, after, n)).map((r) => ({ sort: r.sort, id: r.id }));
         return { keys, matches: keys.map(() => true), scanned: keys.length, last: keys.at(-1) ?? null };
       }
       const upTo = await repo.pieceKeyAfter(db, piece, after, n);
-      const keys = await repo.matchingPostings(db, piece, after, upTo, categoryId, keyword);
+      // No more matches than the walk still wants: a walk that stops inside the chunk ends at its last one.
+      const keys = await repo.matchingPostings(db, piece, after, upTo, categoryId, keyword, wanted);
       return { keys, matches: keys.map(() => true), scanned: upTo ? n : 0, last: upTo ?? null };
     },
   };
@@ -178,14 +180,14 @@ function pieceSource(db: Conn, piece: string, categoryId: number | undefined, ke
 
 /**
  * Counts the goods of a piece's postings whose name holds the keyword (of the category, if given),
- * `listWalk.skip` postings per query with the event loop free in between.
+ * `listWalk.count` postings per query with the event loop free in between.
  */
 async function countMatches(db: Conn, piece: string, categoryId: number | undefined, keyword: string): Promise<number> {
   let total = 0;
   let after: repo.ListKey | null = null;
   for (let first = true; ; first = false) {
     if (!first) await yieldToLoop();
-    const upTo = await repo.pieceKeyAfter(db, piece, after, listWalk.skip);
+    const upTo = await repo.pieceKeyAfter(db, piece, after, listWalk.count);
     total += await repo.countMatchingPostings(db, piece, after, upTo, categoryId, keyword);
     if (!upTo) return total;
     after = upTo;
@@ -215,12 +217,14 @@ async function walk(source: Source, memo: Memo, filterKey: string, start: number
   for (let first = true; pos < end; first = false) {
     if (!first) await yieldToLoop();
     const n = source.exact ? Math.min(listWalk.chunk, end - pos) : listWalk.chunk;
-    const chunk = await source.next(after, n);
+    const chunk = await source.next(after, n, end - pos);
     let i = 0;
     for (; i < chunk.keys.length && pos < end; i++) {
       if (!chunk.matches[i]) continue;
       if (pos >= start) keys.push(chunk.keys[i]);
       pos++;
+      // Where a page starts: the same page asked again starts right here.
+      if (pos === start) mark(memo, filterKey, pos, chunk.keys[i]);
     }
     // Stopped inside the chunk: the walk ends at the last match taken; else at the chunk's end.
     after = i < chunk.keys.length || pos >= end ? (chunk.keys[i - 1] ?? after) : (chunk.last ?? after);
