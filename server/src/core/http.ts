@@ -86,7 +86,7 @@ export function installErrorHandling(app: FastifyInstance): void {
  * through a file input), so every answer denies them to the page and to anything it embeds.
  */
 export const PERMISSIONS_POLICY =
-  'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=(), interest-cohort=()';
+  'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()';
 
 export function installAnswerHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (_req, reply, done) => {
