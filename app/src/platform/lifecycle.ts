@@ -132,7 +132,14 @@ export class LifecycleBridge {
   constructor(private readonly navigator: Navigator) {
     for (const screen of navigator.screens()) this.runtimeOf(screen);
     this.unsubscribe = navigator.subscribe((event) => this.handle(event));
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibility);
   }
+
+  /** The app going to the background hides the screen in front; coming back shows it again. */
+  private readonly onVisibility = () => {
+    const top = this.navigator.top();
+    if (top) this.runtimes.get(top.id)?.setVisible(document.visibilityState !== 'hidden');
+  };
 
   private handle(event: NavigatorEvent) {
     if (event.type === 'change') return;
@@ -159,6 +166,7 @@ export class LifecycleBridge {
 
   dispose() {
     this.unsubscribe();
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility);
     this.runtimes.clear();
   }
 }

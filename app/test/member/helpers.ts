@@ -110,3 +110,12 @@ export async function choosePictures(app: MountedApp, files: File[], nth = 0) {
     await settle(app);
   }
 }
+
+/** Sends the app to the background and brings it back, as the phone does when the member switches apps. */
+export async function backgroundAndBack(app: MountedApp) {
+  for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle(app);
+  }
+}

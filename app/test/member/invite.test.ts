@@ -4,7 +4,7 @@ import Team from '@/pages/user/my_invite.vue';
 import Friends from '@/pages/user/friends.vue';
 import { files } from '@/platform/index.ts';
 import { createBackend, settle, useScreenTimers } from '../harness.ts';
-import { emptyText, endTest, footer, openScreens, paged, reachBottom, refuse, tap } from './helpers.ts';
+import { backgroundAndBack, emptyText, endTest, footer, openScreens, paged, reachBottom, refuse, tap } from './helpers.ts';
 
 const people = (n: number, prefix: string) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, avatar: '', nickname: i === 0 ? '' : `${prefix}${i}`, create_time: '2026-12-01' }));
@@ -49,6 +49,12 @@ describe('team screen', () => {
     await reachBottom(app);
     expect(backend.callsTo('GET', 'index/member/indirectNum').map((c) => c.query.page)).toEqual(['1', '1', '2']);
     expect(app.screen().findAll('.row')).toHaveLength(30);
+    // Coming back from the background is a show as well: page 1 of the same tab, then paging from page 2.
+    await backgroundAndBack(app);
+    expect(app.screen().findAll('.row')).toHaveLength(20);
+    await reachBottom(app);
+    expect(backend.callsTo('GET', 'index/member/indirectNum').map((c) => c.query.page)).toEqual(['1', '1', '2', '1', '2']);
+    expect(backend.callsTo('GET', 'index/member/inviteNum')).toHaveLength(1);
   });
 
   it('no invitees: "暂无邀请人~"', async () => {

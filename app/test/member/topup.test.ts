@@ -3,7 +3,7 @@ import TopUp from '@/pages/user/withdraw_post.vue';
 import { payRequest, rechargeMoney, type TopupDeps } from '@/lib/topup.ts';
 import { wechat } from '@/platform/index.ts';
 import { createBackend, useScreenTimers } from '../harness.ts';
-import { endTest, ok, openScreens, refuse, tap, wait } from './helpers.ts';
+import { backgroundAndBack, endTest, ok, openScreens, refuse, tap, wait } from './helpers.ts';
 
 const TOPUP = 'pages/user/withdraw_post';
 
@@ -31,6 +31,10 @@ describe('top-up screen', () => {
     expect(app.toasts()).toEqual(['请到小程序进行充值']);
     await tap(app, '.amount', '50元');
     await tap(app, 'button', '立即充值');
+    expect(app.toasts()).toEqual(['请到小程序进行充值']);
+    await wait(app, 2100);
+    // Coming back from the background while the screen is in front says it again.
+    await backgroundAndBack(app);
     expect(app.toasts()).toEqual(['请到小程序进行充值']);
     expect(backend.calls).toHaveLength(0);
   });
