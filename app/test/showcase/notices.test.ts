@@ -73,6 +73,10 @@ describe('notice detail', () => {
     const { app } = await open(DETAIL, Detail);
     await wait(app, ms);
     expect(ring(app)).toEqual(expected);
+    // the ring stays drawn, filled as far as the percent says, also around the reward mark
+    const progress = app.screen().get('.notice__progress');
+    const length = Number(progress.attributes('stroke-dasharray'));
+    expect(Number(progress.attributes('stroke-dashoffset'))).toBeCloseTo(length * (1 - expected.percent / 100), 6);
   });
 
   it('shows the article with its two captioned pictures from the app itself', async () => {
