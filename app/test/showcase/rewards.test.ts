@@ -103,6 +103,10 @@ describe('pools', () => {
   it('the welfare page shows its three figures and nine headings', async () => {
     const { app } = await open('pages/mining/welfare', Welfare);
     expect(texts(app, '.welfare__figure')).toEqual(['800亿福利总量', '1.3424亿当前已产出', '1.0936亿当前已销毁']);
+    // plus circle, grid, minus circle (drawn: the icon font has none)
+    const icons = app.screen().findAll('.welfare__caption .van-icon');
+    expect(icons.slice(0, 2).map((i) => i.classes().filter((c) => c.startsWith('van-icon-')))).toEqual([['van-icon-add'], ['van-icon-apps-o']]);
+    expect(icons[2].get('img').attributes('src')).toMatch(/minus-circle/);
     expect(texts(app, '.explain__heading').map((h) => h.slice(0, 3))).toEqual(['【1.', '【2.', '【3.', '【4.', '【5.', '【6.', '【7.', '【8.', '【9.']);
   });
 });

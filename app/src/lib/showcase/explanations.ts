@@ -1,4 +1,6 @@
 /** The explanation texts of the pools and welfare screens: headings in 【】 with their paragraphs. */
+import minusCircle from '@/static/showcase/minus-circle.svg?no-inline';
+
 export interface Section {
   heading: string;
   paragraphs: string[];
@@ -35,7 +37,8 @@ export const poolsExplanation: readonly Section[] = [
 export const welfareFigures = [
   { value: '800亿', caption: '福利总量', icon: 'add' },
   { value: '1.3424亿', caption: '当前已产出', icon: 'apps-o' },
-  { value: '1.0936亿', caption: '当前已销毁', icon: 'clear' },
+  // The icon font has no filled minus circle: a drawn one of the same red.
+  { value: '1.0936亿', caption: '当前已销毁', icon: minusCircle },
 ] as const;
 
 export const welfareExplanation: readonly Section[] = [
