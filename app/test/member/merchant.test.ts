@@ -186,4 +186,18 @@ describe('merchant application screen', () => {
     expect(app.toasts()).toEqual(['姓名长度在2到8个字符']);
     expect(app.screen().get('[data-entry="real_name"] .van-field__error-message').text()).toBe('姓名长度在2到8个字符');
   });
+
+  it('choosing a bank says nothing: the picker entry is not tested as its field loses focus to the picker', async () => {
+    const app = await openMerchant(merchantBackend());
+    await wait(app, 2100);
+    const bank = app.screen().get('[data-entry="what_bank"] input');
+    await app.screen().get('[data-entry="what_bank"]').trigger('click');
+    await settle(app);
+    // Pressing the picker's confirm takes the focus from the field before the choice arrives.
+    await bank.trigger('blur');
+    await tapInDocument(app, '.van-picker__confirm', '确认');
+    expect(app.toasts()).toEqual([]);
+    expect((bank.element as HTMLInputElement).value).toBe('中国工商银行');
+    expect(app.screen().find('[data-entry="what_bank"] .van-field__error-message').exists()).toBe(false);
+  });
 });
