@@ -1,3 +1,4 @@
+import { catalogue } from '@tavoro/contract';
 import { describe, expect, it } from 'vitest';
 import { describeEachDialect } from '../../test/helpers.ts';
 import { screenInput } from './input.ts';
@@ -56,6 +57,29 @@ describeEachDialect('numbers and texts at the edge', { seed: 'fixture' }, (t) =>
       expect(res.json(), `${path} ${value}`).toMatchObject({ code: 400, data: null });
       expect(res.json().msg).toMatch(/页码/);
     }
+  });
+
+  it('every list endpoint of the catalogue refuses unsound numbers in each of its number fields', async () => {
+    const member = await t.createMember();
+    const lists = catalogue.filter((e) => e.method === 'GET' && e.query && 'page' in ((e.query as { properties?: object }).properties ?? {}));
+    expect(lists.length).toBeGreaterThan(5);
+    const wrong: string[] = [];
+    for (const endpoint of lists) {
+      const props = (endpoint.query as { properties: Record<string, { type?: string; enum?: number[]; minimum?: number }> }).properties;
+      const sound: Record<string, string> = {};
+      for (const [name, prop] of Object.entries(props)) {
+        if (prop.type === 'integer') sound[name] = String(prop.enum?.[0] ?? Math.max(prop.minimum ?? 1, 1));
+      }
+      for (const field of Object.keys(sound)) {
+        for (const value of bad) {
+          const query = new URLSearchParams({ ...sound, [field]: value }).toString().replace('%25201', '%201');
+          const res = await t.inject({ method: 'GET', url: `/${endpoint.path.replace(/^\//, '')}?${query}`, headers: { authorization: member.token } });
+          const body = res.json() as { code?: number };
+          if (res.statusCode !== 200 || body.code !== 400) wrong.push(`${endpoint.path} ${field}=${value}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it.each(['Infinity', '-Infinity', '1e309', '0x10', '101'])('the page size refuses %s', async (value) => {
