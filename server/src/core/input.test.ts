@@ -65,7 +65,7 @@ describeEachDialect('numbers and texts at the edge', { seed: 'fixture' }, (t) =>
     expect(lists.length).toBeGreaterThan(5);
     const wrong: string[] = [];
     for (const endpoint of lists) {
-      const props = (endpoint.query as { properties: Record<string, { type?: string; enum?: number[]; minimum?: number }> }).properties;
+      const props = (endpoint.query as unknown as { properties: Record<string, { type?: string; enum?: number[]; minimum?: number }> }).properties;
       const sound: Record<string, string> = {};
       for (const [name, prop] of Object.entries(props)) {
         if (prop.type === 'integer') sound[name] = String(prop.enum?.[0] ?? Math.max(prop.minimum ?? 1, 1));
