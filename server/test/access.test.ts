@@ -30,7 +30,7 @@ interface Fixture {
  */
 interface Attempt {
   expect: 'refused' | 'own';
-  fields: (a: VictimIds, b: OwnIds, f: Fixture) => Record<string, unknown>;
+  fields: (a: VictimIds, b: OwnIds, f: Fixture, aPhone: string) => Record<string, unknown>;
   /** What the attempt tries, for the failure message. */
   what: string;
 }
@@ -44,6 +44,7 @@ const table: Record<string, Attempt[]> = {
   'GET /index/Member/getMemberInfo': [{ expect: 'own', what: 'read own record', fields: () => ({}) }],
   'POST index/member/saveMemberInfo': [
     { expect: 'own', what: 'save own profile', fields: () => ({ nickname: '乙', gender: 1, addres: '江苏省-南京市-玄武区', avatar: '' }) },
+    { expect: 'refused', what: "take A's phone number", fields: (_a, _b, _f, phone) => ({ nickname: '乙', gender: 1, addres: '江苏省-南京市-玄武区', avatar: '', mobile: phone }) },
   ],
   'GET index/member/getAddressList': [{ expect: 'own', what: 'list own addresses', fields: () => ({}) }],
   'GET index/member/getAddress': [{ expect: 'refused', what: "read A's address", fields: (a) => ({ id: a.address }) }],
@@ -167,7 +168,7 @@ describeEachDialect('access over every member endpoint', { seed: 'fixture' }, (t
     for (const attempt of table[key] ?? []) {
       it(`${key}: B tries to ${attempt.what} — ${attempt.expect === 'refused' ? 'refused, nothing of A changes' : "nothing of A's read or changed"}`, async () => {
         const before = await memberSnapshot(t.db, a.member.id);
-        const res = await call(t, endpoint.method, endpoint.path, attempt.fields(a.ids, own, fixture), b.token);
+        const res = await call(t, endpoint.method, endpoint.path, attempt.fields(a.ids, own, fixture, a.member.phone!), b.token);
         expect(res.statusCode, res.body).toBeLessThan(500);
         const body = res.json() as { code?: number; status?: number; msg: string };
         if (attempt.expect === 'refused') {
@@ -187,7 +188,7 @@ describeEachDialect('access over every member endpoint', { seed: 'fixture' }, (t
     const beforeB = await memberSnapshot(t.db, b.id);
     const wrong: string[] = [];
     for (const endpoint of memberEndpoints) {
-      const fields = table[keyOf(endpoint)]?.[0]?.fields(a.ids, own, fixture) ?? {};
+      const fields = table[keyOf(endpoint)]?.[0]?.fields(a.ids, own, fixture, a.member.phone!) ?? {};
       for (const [token, code] of [
         [undefined, 401],
         ['', 401],
