@@ -104,6 +104,13 @@ export function vantStyles({ fontDir, include }: VantStylesOptions): Plugin[] {
     {
       name: 'tavoro:vant-styles',
       enforce: 'post',
+      // The development server pre-bundles every style module at start, rather than finding them one
+      // screen at a time and reloading the page each time.
+      config(_config, { command }) {
+        if (command !== 'serve') return;
+        exports ??= vantExportMap();
+        return { optimizeDeps: { include: [...new Set(exports.values())].map((dir) => `vant/es/${dir}/style/index.mjs`) } };
+      },
       transform(code, id) {
         // A .vue file's script is its own module (?vue&type=script…); its template and styles are not.
         const [file, query = ''] = id.split('?');
