@@ -4,7 +4,7 @@
  * fields, huge texts, control and unpaired surrogate characters, numbers at the edges, SQL/LIKE/HTML
  * payloads, ids of another member's rows), sent as a second member, signed out, or with a forged or
  * ended token. Every answer must be an envelope below HTTP 500, carry none of the first member's
- * texts, and leave every row of the first member as it was.
+ * texts, and leave every row of the first member as it was; afterwards the ledger still reconciles.
  *
  * FUZZ_RUNS sets the number of requests (10 000 in CI, 1 500 otherwise), FUZZ_SEED the seed; a
  * failure prints the request that broke the rule and the seed and path to run it again.
@@ -15,6 +15,7 @@ import { logout } from '@tavoro/contract/login';
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { describeEachDialect, type Harness } from './helpers.ts';
+import { expectLedgerHolds } from './ledger.ts';
 import { leaks, memberSnapshot, seedVictim, type Victim } from './members.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? (process.env.CI ? 10_000 : 1_500));
@@ -292,6 +293,8 @@ describeEachDialect('fuzz over the catalogue', { seed: 'fixture' }, (t) => {
     );
 
     expect(await memberSnapshot(t.db, victim.member.id)).toEqual(before);
+    // Whatever the attacker managed to do with its own money, the books still add up.
+    await expectLedgerHolds(t.db);
     const missed = catalogue.filter((e) => !seen.has(e.path)).map((e) => e.path);
     expect(missed, 'endpoints that got no request').toEqual([]);
     expect(t.logs.filter((line) => line.level >= 50).map((line) => line.err?.message ?? line.msg)).toEqual([]);
