@@ -5,7 +5,13 @@
  */
 import { onBeforeUnmount, ref, type Ref } from 'vue';
 
-/** Registers the app's service worker once the page has loaded (a worker never delays the first screen). */
+/** After the page's load, the worker waits this long before it fetches the build's files. */
+const REGISTER_DELAY_MS = 3000;
+
+/**
+ * Registers the app's service worker a little after the page has loaded: its install fetches every
+ * file of the build, which must not take bandwidth from the first screen's pictures and answers.
+ */
 export function registerServiceWorker(win: Window = window, url = './sw.js'): void {
   const workers = win.navigator.serviceWorker;
   if (!workers) return;
@@ -23,8 +29,9 @@ export function registerServiceWorker(win: Window = window, url = './sw.js'): vo
       .then(() => workers.ready)
       .then(tellSeen)
       .catch(() => {});
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  const later = () => win.setTimeout(register, REGISTER_DELAY_MS);
+  if (win.document.readyState === 'complete') later();
+  else win.addEventListener('load', later, { once: true });
 }
 
 /** True while the app has no connection: the browser says so, or the worker answered from its cache. */
