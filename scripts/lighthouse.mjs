@@ -8,7 +8,10 @@
  * performance or accessibility.
  *
  *   npm run lighthouse                  # build, then measure
- *   node scripts/lighthouse.mjs --json report-dir   # also write each page's full report
+ *   node scripts/lighthouse.mjs --runs 5 --json report-dir   # more runs; also write each page's report
+ *
+ * Each page is measured `--runs` times (3 by default) and the median run by performance score is
+ * reported, as Lighthouse advises: a single run swings with whatever else the machine is doing.
  *
  * Chromium comes from CHROMIUM_PATH or PATH (chromium, chromium-browser, google-chrome); none is downloaded.
  */
@@ -25,7 +28,9 @@ const MIN_SCORE = 95;
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const clientDir = join(root, 'app', 'dist');
 const demo = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'demo123456' };
-const jsonDir = process.argv.includes('--json') ? process.argv[process.argv.indexOf('--json') + 1] : null;
+const option = (name) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : null);
+const jsonDir = option('--json');
+const runs = Math.max(1, Number(option('--runs') ?? 3));
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -130,10 +135,15 @@ async function main() {
     const session = await signIn(server.origin);
     const product = await (await fetch(`${server.origin}/index/Category/getGoodsInfo?id=1`)).json();
     const title = product?.data?.goods_name ?? '';
-    console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated slow 4G (150 ms, 1.6 Mbit/s, CPU × 4)`);
+    console.log(
+      `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated slow 4G (150 ms, 1.6 Mbit/s, CPU × 4), median of ${runs} runs`,
+    );
     console.log('page       perf  a11y   LCP      TBT     CLS    LCP element');
     for (const p of pages(server.origin, title)) {
-      const lhr = await measure(chrome, p.url, p.signedIn ? session : null);
+      const all = [];
+      for (let i = 0; i < runs; i += 1) all.push(await measure(chrome, p.url, p.signedIn ? session : null));
+      all.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0));
+      const lhr = all[Math.floor(all.length / 2)];
       const perf = Math.round((lhr.categories.performance.score ?? 0) * 100);
       const a11y = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
       const audit = (id) => lhr.audits[id];
