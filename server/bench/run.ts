@@ -25,9 +25,10 @@ import { prepareShop } from './fixture.ts';
  *   the first request of each after start (cold), then p99 and max at a fixed rate of BENCH_RATE
  *   requests per second, and page 1 at that rate while deep searches run beside it.
  *
- * Settings: BENCH_SECONDS (per measurement, default 5), BENCH_CONNECTIONS (default 64),
- * BENCH_ROUNDS (default 3), BENCH_GOODS (goods added to the demo seed for hot and orders, default
- * 20000), BENCH_LARGE_GOODS (default 1000000), BENCH_RATE (default 100).
+ * Settings: BENCH_SECONDS (per measurement, default 3), BENCH_CONNECTIONS (default 64),
+ * BENCH_ROUNDS (default 5), BENCH_GOODS (goods added to the demo seed for hot and orders, default
+ * 20000), BENCH_LARGE_GOODS (default 1000000), BENCH_RATE (default 100); BENCH_PROF names a folder
+ * where the server processes write CPU profiles.
  *
  * Other work on the machine moves the absolute figures; the ratio against the bare server, measured
  * alternately within one run, is the figure to read.
@@ -42,9 +43,9 @@ function setting(name: string, fallback: number): number {
   return value;
 }
 
-const seconds = setting('BENCH_SECONDS', 5);
+const seconds = setting('BENCH_SECONDS', 3);
 const connections = setting('BENCH_CONNECTIONS', 64);
-const rounds = Math.max(1, setting('BENCH_ROUNDS', 3));
+const rounds = Math.max(1, setting('BENCH_ROUNDS', 5));
 const extraGoods = setting('BENCH_GOODS', 20000);
 const largeGoods = setting('BENCH_LARGE_GOODS', 1_000_000);
 const rate = setting('BENCH_RATE', 100);
