@@ -4,7 +4,6 @@ import { DomainError } from './core/errors.ts';
 import { migrateToLatest, migrator } from './db/index.ts';
 import { clearAll, seed } from './db/seed/index.ts';
 import { seedLarge } from './db/seed/large.ts';
-import { catalogueChanged } from './core/catalogueVersion.ts';
 import { createDeps } from './deps.ts';
 import { creditBalance, listOrders, parseOrderId, requireArg, setMerchantSwitch, shipOrder, topupPaid, wechatCode } from './operator.ts';
 
@@ -54,14 +53,12 @@ async function main(argv: string[]): Promise<number> {
       case 'seed': {
         const result = await seed(db, { ...config, storage });
         console.log(result.seeded ? `seeded: ${result.goods} goods, ${result.skus} SKUs` : 'the database is not empty; nothing seeded');
-        if (result.seeded) await catalogueChanged(db);
         return 0;
       }
       case 'reset-demo': {
         await clearAll(db);
         const result = await seed(db, { ...config, storage });
         console.log(`demo shop reset: ${result.goods} goods, ${result.skus} SKUs`);
-        await catalogueChanged(db);
         return 0;
       }
       case 'seed-large': {

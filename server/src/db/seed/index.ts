@@ -1,4 +1,5 @@
 import { drawGoodsPicture, type GoodsKind } from '../../assets/goods.ts';
+import { catalogueChanged } from '../../core/catalogueVersion.ts';
 import { hashPassword } from '../../core/password.ts';
 import { DAY_MS } from '../../core/time.ts';
 import { MERCHANT_SWITCH } from '../../operator.ts';
@@ -323,6 +324,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
   });
 
   for (const p of pictures) await options.storage.put(p.key, Buffer.from(p.svg, 'utf8'), 'image/svg+xml');
+  // Answers kept of the shop before are read afresh.
+  await catalogueChanged(db);
   return { seeded: true, goods: goodsCount, skus: skuCount, pictures: pictures.length };
 }
 
@@ -330,5 +333,6 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
 export async function clearAll(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const table of [...tableOrder].reverse()) await trx.deleteFrom(table).execute();
+    await catalogueChanged(trx);
   });
 }
