@@ -196,8 +196,8 @@ async function loadPostgres(db: Db, count: number, firstId: number, c: LoadConte
     await sql`insert into goods_counts (gram, category_id, n) select gram, category_id, count(*) from goods_grams group by gram, category_id`.execute(trx);
     await sql`insert into goods_counts (gram, category_id, n) select '', category_id, count(*) from goods_indexed group by category_id`.execute(trx);
   });
-  c.log('updating the query planner statistics');
-  await sql`analyze goods`.execute(db);
-  await sql`analyze skus`.execute(db);
-  await sql`analyze goods_grams`.execute(db);
+  // A vacuum marks the new pages all-visible, so that the postings are read by index-only scans in
+  // list order; before it PostgreSQL visits the table for every posting and sorts them.
+  c.log('vacuuming and updating the query planner statistics');
+  for (const table of ['goods', 'skus', 'goods_grams', 'goods_indexed', 'goods_counts']) await sql`vacuum analyze ${sql.table(table)}`.execute(db);
 }
