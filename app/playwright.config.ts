@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,6 +22,14 @@ function chromiumPath(): string {
 // port and the data folder, the workers inherit them through the environment.
 if (!process.env.E2E_PORT) process.env.E2E_PORT = String(20000 + Math.floor(Math.random() * 20000));
 if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'tavoro-e2e-'));
+// The server serves a copy of the client build taken as the run starts. A build made in dist/ while
+// the suite runs deletes the bundles of the one before, and the server keeps the index.html it read:
+// an open page then misses the screens it loads later, a page opened after gets no app at all.
+const dist = join(import.meta.dirname, 'dist');
+if (!process.env.CLIENT_DIR && existsSync(join(dist, 'index.html'))) {
+  process.env.CLIENT_DIR = mkdtempSync(join(tmpdir(), 'tavoro-e2e-client-'));
+  cpSync(dist, process.env.CLIENT_DIR, { recursive: true });
+}
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
 
