@@ -173,6 +173,19 @@ test('the road of a purchase: cart of two stores, a new address, a coupon, balan
   expect(cents(paid.data.order_money)).toBe(payable);
   expect(await balanceOf(api)).toBe(openingBalance - payable);
 
+  // The wallet lists the payment first, as a spending (type 2) of the amount paid.
+  expect(payable, 'the demo goods cost more than the coupon takes off').toBeGreaterThan(0);
+  const log = await api.get<{ data: Array<{ type: number; amount: string }> }>('index/balance/getList', { page: 1, limit: 20 });
+  expect(log.data.data[0]).toMatchObject({ type: 2, amount: (payable / 100).toFixed(2) });
+  await page.goto('/#/pages/user/withdraw');
+  const wallet = topScreen(page);
+  await expect(wallet).toHaveAttribute('data-route', 'pages/user/withdraw');
+  const spending = wallet.locator('.log .row').first();
+  await expect(spending.locator('.row__label')).toHaveText('消费');
+  await expect(spending.locator('.row__amount')).toHaveText(`-${(payable / 100).toFixed(2)}`);
+  await wallet.locator('.title-bar__back').click();
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/user/order');
+
   // The operator ships it; the list shows it under "待收货" and its detail the courier and number.
   expect(operator('ship', String(orderId), '顺丰速运', 'SF20241224001')).toContain(`order ${orderId} shipped`);
   await orders.locator('.van-tab', { hasText: '待收货' }).click();
