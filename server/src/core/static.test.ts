@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -72,6 +72,17 @@ describe('the built client', () => {
         const again = await get(url, { 'accept-encoding': 'br', 'if-none-match': String(page.headers.etag) });
         expect(again.statusCode).toBe(304);
       }
+      // A new build of the client is served without a restart.
+      const rebuilt = html.replace('Tavoro', 'Tavoro 2');
+      writeFileSync(join(dir, 'index.html'), rebuilt);
+      rmSync(join(dir, 'index.html.br'));
+      utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      expect((await get('/', { 'accept-encoding': 'br, gzip' })).headers['content-encoding']).toBe('gzip');
+      expect((await get('/')).body).toBe(rebuilt);
+      writeFileSync(join(dir, 'index.html'), html);
+      writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(html));
+      utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 10000));
+
       const deep = await get('/pages/shop/index', { accept: 'text/html', 'accept-encoding': 'gzip' });
       expect(gunzipSync(deep.rawPayload).toString()).toBe(html);
       expect((await get('/', { accept: 'text/html' })).body).toBe(html);

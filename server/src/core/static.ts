@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -70,19 +70,35 @@ function hasBuiltClient(dir: string): boolean {
   return existsSync(join(dir, 'index.html'));
 }
 
-/** index.html and its compressed copies, read once; answered with an ETag so that a revisit costs a 304. */
+/**
+ * index.html and its compressed copies, read again only when the build has rewritten it; answered with
+ * an ETag so that a revisit costs a 304.
+ */
 function loadIndex(dir: string) {
   const file = join(dir, 'index.html');
-  const plain = readFileSync(file);
-  const copies: Partial<Record<Encoding, Buffer>> = {};
-  for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
-    if (existsSync(file + ext)) copies[encoding] = readFileSync(file + ext);
-  }
-  const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 16)}`;
-  const available = Object.keys(copies) as Encoding[];
+  let read: { mtimeMs: number; plain: Buffer; copies: Partial<Record<Encoding, Buffer>>; etag: string } | null = null;
+  const current = () => {
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(file).mtimeMs;
+    } catch (error) {
+      // Gone for a moment while the client is rebuilt: the page as it was until the new one is there.
+      if (read) return read;
+      throw error;
+    }
+    if (read?.mtimeMs === mtimeMs) return read;
+    const plain = readFileSync(file);
+    const copies: Partial<Record<Encoding, Buffer>> = {};
+    for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      if (existsSync(file + ext)) copies[encoding] = readFileSync(file + ext);
+    }
+    const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 16)}`;
+    return (read = { mtimeMs, plain, copies, etag });
+  };
   return {
     send(req: FastifyRequest, reply: FastifyReply) {
-      const encoding = chooseEncoding(req.headers['accept-encoding'], available);
+      const { plain, copies, etag } = current();
+      const encoding = chooseEncoding(req.headers['accept-encoding'], Object.keys(copies) as Encoding[]);
       const tag = `${etag}${encoding ? `-${encoding}` : ''}"`;
       reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('ETag', tag);
       reply.type('text/html; charset=utf-8');
