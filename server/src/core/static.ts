@@ -76,24 +76,22 @@ function hasBuiltClient(dir: string): boolean {
  */
 function loadIndex(dir: string) {
   const file = join(dir, 'index.html');
-  let read: { mtimeMs: number; plain: Buffer; copies: Partial<Record<Encoding, Buffer>>; etag: string } | null = null;
+  let read: { stamp: string; plain: Buffer; copies: Partial<Record<Encoding, Buffer>>; etag: string } | null = null;
+  // The page and each of its copies are written at different moments of a build: any of them changing
+  // means reading all three again.
+  const stampOf = (path: string) => statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? '-';
   const current = () => {
-    let mtimeMs: number;
-    try {
-      mtimeMs = statSync(file).mtimeMs;
-    } catch (error) {
-      // Gone for a moment while the client is rebuilt: the page as it was until the new one is there.
-      if (read) return read;
-      throw error;
-    }
-    if (read?.mtimeMs === mtimeMs) return read;
+    const stamp = [file, `${file}.br`, `${file}.gz`].map(stampOf).join(' ');
+    if (read?.stamp === stamp) return read;
+    // Gone for a moment while the client is rebuilt: the page as it was until the new one is there.
+    if (!existsSync(file) && read) return read;
     const plain = readFileSync(file);
     const copies: Partial<Record<Encoding, Buffer>> = {};
     for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
       if (existsSync(file + ext)) copies[encoding] = readFileSync(file + ext);
     }
     const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 16)}`;
-    return (read = { mtimeMs, plain, copies, etag });
+    return (read = { stamp, plain, copies, etag });
   };
   return {
     send(req: FastifyRequest, reply: FastifyReply) {
