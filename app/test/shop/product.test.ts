@@ -160,6 +160,9 @@ describe('product detail', () => {
   it('buys at once: the order detail replaces the product, and back returns to the screen below', async () => {
     const app = await openProduct(flat);
     app.backend.on('POST', '/index/order/createOrder', ok({ order_id: 88 }));
+    // The order detail's own loads stay unanswered: only the hand-over is looked at here.
+    app.backend.hold('GET', '/index/order/getOrder');
+    app.backend.hold('GET', '/index/member/getAddressList');
     await openPopup(app, '立即购买');
     expect(popup(app).find('.confirm').text()).toBe('立即支付');
     await tapText(app, '.sku-popup .value', 'B');
