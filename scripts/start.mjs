@@ -24,7 +24,7 @@ function newest(path) {
   return latest;
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(app, p)));
+const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(app, p)));
 const contract = newest(join(root, 'contract', 'src'));
 if (!existsSync(built) || Math.max(...sources, contract) > statSync(built).mtimeMs) {
   console.log(existsSync(built) ? 'the client sources changed: building the client' : 'building the client');
