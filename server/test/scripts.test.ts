@@ -1,0 +1,125 @@
+/**
+ * The project's own start-up scripts and its dependency tree: folder settings resolve from where a
+ * command is typed, a supervised server stops with its supervisor (also when the supervisor loses its
+ * parent), and no installed package asks for a newer Node.js than the project declares, beyond the
+ * one the README names.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+// npm's own range reader, present in every install.
+const semver = createRequire(import.meta.url)('semver') as {
+  satisfies(version: string, range: string): boolean;
+  minVersion(range: string): { version: string } | null;
+};
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function run(command: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv }): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (c) => (out += String(c)));
+    child.stderr.on('data', (c) => (out += String(c)));
+    child.on('exit', (code) => resolve({ code, out }));
+  });
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(test: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (test()) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return test();
+}
+
+describe('the start-up scripts', () => {
+  it('resolve a relative DATA_DIR, SQLITE_FILE and CLIENT_DIR from the folder the command is typed in', async () => {
+    const { backendEnv } = (await import(join(root, 'scripts', 'env.mjs'))) as { backendEnv: (root: string, env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv };
+    const typedIn = '/home/shop/work';
+    expect(backendEnv('/srv/tavoro', { INIT_CWD: typedIn, DATA_DIR: 'mine', SQLITE_FILE: 'db/x.sqlite', CLIENT_DIR: '../client' })).toMatchObject({
+      DATA_DIR: '/home/shop/work/mine',
+      SQLITE_FILE: '/home/shop/work/db/x.sqlite',
+      CLIENT_DIR: '/home/shop/client',
+    });
+    expect(backendEnv('/srv/tavoro', { INIT_CWD: typedIn, SQLITE_FILE: ':memory:' })).toMatchObject({
+      DATA_DIR: '/srv/tavoro/data',
+      SQLITE_FILE: ':memory:',
+      CLIENT_DIR: '/srv/tavoro/app/dist',
+    });
+  });
+
+  it('npm run cli works on the data folder named relative to where it is typed', async () => {
+    const here = mkdtempSync(join(tmpdir(), 'tavoro-cli-'));
+    const { code, out } = await run(process.execPath, [join(root, 'scripts', 'cli.mjs'), 'migrate'], {
+      cwd: here,
+      env: { ...process.env, INIT_CWD: here, DATA_DIR: 'shopdata', DATABASE_URL: '' },
+    });
+    expect(code, out).toBe(0);
+    expect(existsSync(join(here, 'shopdata', 'tavoro.sqlite'))).toBe(true);
+  }, 60_000);
+
+  it('a supervised child stops with its supervisor on SIGTERM, and when the supervisor is orphaned', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavoro-supervise-'));
+    const script = join(dir, 'supervisor.mjs');
+    writeFileSync(
+      script,
+      `import { spawn } from 'node:child_process';
+import { supervise } from ${JSON.stringify(join(root, 'scripts', 'env.mjs'))};
+const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+console.log('child ' + child.pid);
+supervise(child);
+`,
+    );
+    const start = () =>
+      new Promise<{ shell: ReturnType<typeof spawn>; child: number }>((resolve) => {
+        // The shell stays (a second command follows), as the shell of \`npm run\` does.
+        const shell = spawn('sh', ['-c', `"${process.execPath}" "${script}"; true`], { stdio: ['ignore', 'pipe', 'ignore'] });
+        shell.stdout!.on('data', (c) => {
+          const m = /child (\d+)/.exec(String(c));
+          if (m) resolve({ shell, child: Number(m[1]) });
+        });
+      });
+
+    // SIGTERM to the supervisor: found as the shell's child.
+    const first = await start();
+    const supervisor = Number(readFileSync(`/proc/${first.child}/stat`, 'utf8').split(' ')[3]);
+    process.kill(supervisor, 'SIGTERM');
+    expect(await until(() => !alive(first.child) && !alive(supervisor), 5_000)).toBe(true);
+
+    // The shell killed outright: the orphaned supervisor stops its child and ends.
+    const second = await start();
+    second.shell.kill('SIGKILL');
+    expect(await until(() => !alive(second.child), 5_000)).toBe(true);
+  }, 30_000);
+});
+
+describe('the installed packages', () => {
+  it('all run on the Node.js the project declares, but content-disposition, which the README explains', () => {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { version?: string; engines?: { node?: string } | string[] }>;
+    };
+    const declared = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { engines: { node: string } }).engines.node;
+    const minimum = semver.minVersion(declared)!.version;
+    const newer = Object.entries(lock.packages)
+      .filter(([path, info]) => path && info.engines && !Array.isArray(info.engines) && info.engines.node)
+      .filter(([, info]) => !semver.satisfies(minimum, (info.engines as { node: string }).node))
+      .map(([path, info]) => `${path.replace(/^.*node_modules\//, '')}@${info.version}`);
+    expect(newer).toEqual([expect.stringMatching(/^content-disposition@3\./)]);
+  });
+});
