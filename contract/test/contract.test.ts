@@ -72,14 +72,16 @@ const appCalls: [string, string][] = [
   ['GET', 'index/member/weCode'],
   ['GET', 'index/member/inviteNum'],
   ['GET', 'index/member/indirectNum'],
+  // Sign-out also ends the session on the backend.
+  ['POST', 'index/Login/logout'],
 ];
 
 describe('catalogue', () => {
   const keys = new Map(catalogue.map((ep) => [endpointKey(ep.method, ep.path), ep]));
 
-  it('holds 46 endpoints, no two under the same case-insensitive key', () => {
-    expect(catalogue).toHaveLength(46);
-    expect(keys.size).toBe(46);
+  it('holds 47 endpoints, no two under the same case-insensitive key', () => {
+    expect(catalogue).toHaveLength(47);
+    expect(keys.size).toBe(47);
   });
 
   it('answers every call the app makes, whatever its spelling, and nothing else', () => {
@@ -101,11 +103,12 @@ describe('catalogue', () => {
     expect(withStatus.sort()).toEqual(['/api/Carousel/getCarouselList', 'api/Policy/getPolicyList']);
   });
 
-  it('lets anyone reach only sign-in, registration, reset, SMS, catalogue reads and public content', () => {
+  it('lets anyone reach only sign-in, sign-out, registration, reset, SMS, catalogue reads and public content', () => {
     const open = catalogue.filter((ep) => ep.access === 'public').map((ep) => endpointKey(ep.method, ep.path));
     expect(open.sort()).toEqual(
       [
         ['POST', '/index/Login/login'],
+        ['POST', 'index/Login/logout'],
         ['GET', '/index/Login/getWachat'],
         ['POST', '/index/Login/wachatLogin'],
         ['POST', '/index/Login/sendPhoneCode'],
