@@ -1,7 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationProvider } from './migrations/index.ts';
@@ -175,4 +186,79 @@ export async function migrateToLatest(db: Db, dialect: Dialect = dialectOf(db), 
   const { error, results } = await migrator(db, dialect, schema).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** A value of a prepared query, filled in at each run. */
+interface Slot {
+  readonly name: string;
+}
+
+interface Compiled {
+  query: CompiledQuery;
+  /** For each parameter of the SQL: the name of the value to fill in, or the constant compiled in. */
+  slots: ({ name: string } | { value: unknown })[];
+}
+
+export interface PreparedQuery<P, R> {
+  /** Every row the query answers. */
+  rows(conn: Conn, values: P): Promise<R[]>;
+  /** The first row, or undefined. */
+  first(conn: Conn, values: P): Promise<R | undefined>;
+  /** How many rows a write changed. */
+  changed(conn: Conn, values: P): Promise<number>;
+}
+
+/**
+ * A query built by Kysely once per dialect and then run with new values: `build` names each value as
+ * a field of its second argument (`(db, v: { id: number }) => db.selectFrom('orders').where('id', '=', v.id)`),
+ * and every run sends the SQL compiled the first time with those fields filled in. Building and
+ * compiling a query costs more than SQLite takes to run the short statements of a request; the SQL
+ * text is the very same as building it anew, so the statement cache above prepares it once. Only for
+ * queries whose shape never depends on the values (no lists of varying length).
+ */
+export function preparedQuery<P extends object, R>(
+  build: (db: Conn, values: P, dialect: Dialect) => Compilable<R>,
+): PreparedQuery<P, R> {
+  const compiled = new Map<Dialect, Compiled>();
+  const compile = (conn: Conn): Compiled => {
+    const dialect = dialectOf(conn);
+    let entry = compiled.get(dialect);
+    if (!entry) {
+      const slots = new Set<Slot>();
+      const values = new Proxy({} as P, {
+        get(_, name) {
+          const slot: Slot = { name: String(name) };
+          slots.add(slot);
+          return slot;
+        },
+      });
+      const query = build(conn, values, dialect).compile();
+      entry = {
+        query,
+        slots: query.parameters.map((p) => (slots.has(p as Slot) ? { name: (p as Slot).name } : { value: p })),
+      };
+      compiled.set(dialect, entry);
+    }
+    return entry;
+  };
+  const run = (conn: Conn, values: P) => {
+    const { query, slots } = compile(conn);
+    const parameters = new Array<unknown>(slots.length);
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i];
+      parameters[i] = 'name' in slot ? (values as Record<string, unknown>)[slot.name] : slot.value;
+    }
+    return conn.executeQuery<R>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters });
+  };
+  return {
+    async rows(conn, values) {
+      return (await run(conn, values)).rows;
+    },
+    async first(conn, values) {
+      return (await run(conn, values)).rows[0];
+    },
+    async changed(conn, values) {
+      return Number((await run(conn, values)).numAffectedRows ?? 0);
+    },
+  };
 }

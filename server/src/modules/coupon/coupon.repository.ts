@@ -1,4 +1,4 @@
-import type { Conn } from '../../db/index.ts';
+import { preparedQuery, type Conn } from '../../db/index.ts';
 import { forUpdate } from '../order/order.repository.ts';
 
 /*
@@ -71,19 +71,42 @@ export async function insertCoinLog(db: Conn, row: { member_id: number; title: s
   await db.insertInto('coin_logs').values(row).execute();
 }
 
-export async function addCredit(db: Conn, memberId: number, cents: number, now: number): Promise<void> {
-  await db
+// Credit is given with every payment: these statements are built once.
+const addCreditQuery = preparedQuery((db, v: { memberId: number; cents: number; now: number }) =>
+  db
     .updateTable('members')
-    .set((eb) => ({ scroll_cents: eb('scroll_cents', '+', cents), updated_at: now }))
-    .where('id', '=', memberId)
-    .execute();
+    .set((eb) => ({ scroll_cents: eb('scroll_cents', '+', v.cents), updated_at: v.now }))
+    .where('id', '=', v.memberId),
+);
+
+export async function addCredit(db: Conn, memberId: number, cents: number, now: number): Promise<void> {
+  await addCreditQuery.changed(db, { memberId, cents, now });
 }
 
-export async function insertCreditLog(
-  db: Conn,
-  row: { member_id: number; title: string; type: 1 | 2 | 3; money_cents: number; order_id: number | null; source_member_id: number | null; created_at: number },
-) {
-  await db.insertInto('credit_logs').values(row).execute();
+interface CreditLogRow {
+  member_id: number;
+  title: string;
+  type: 1 | 2 | 3;
+  money_cents: number;
+  order_id: number | null;
+  source_member_id: number | null;
+  created_at: number;
+}
+
+const insertCreditLogQuery = preparedQuery((db, v: CreditLogRow) =>
+  db.insertInto('credit_logs').values({
+    member_id: v.member_id,
+    title: v.title,
+    type: v.type,
+    money_cents: v.money_cents,
+    order_id: v.order_id,
+    source_member_id: v.source_member_id,
+    created_at: v.created_at,
+  }),
+);
+
+export async function insertCreditLog(db: Conn, row: CreditLogRow) {
+  await insertCreditLogQuery.changed(db, row);
 }
 
 export async function countCreditLogs(db: Conn, memberId: number): Promise<number> {
@@ -108,11 +131,10 @@ export function pageOfCreditLogs(db: Conn, memberId: number, offset: number, lim
     .execute();
 }
 
+const inviterQuery = preparedQuery((db, v: { memberId: number }) =>
+  db.selectFrom('members as m').innerJoin('members as inviter', 'inviter.id', 'm.inviter_id').select(['inviter.id', 'inviter.status']).where('m.id', '=', v.memberId),
+);
+
 export function inviterOf(db: Conn, memberId: number) {
-  return db
-    .selectFrom('members as m')
-    .innerJoin('members as inviter', 'inviter.id', 'm.inviter_id')
-    .select(['inviter.id', 'inviter.status'])
-    .where('m.id', '=', memberId)
-    .executeTakeFirst();
+  return inviterQuery.first(db, { memberId });
 }

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import { catalogueChanged } from '../../core/catalogueVersion.ts';
-import { dialectOf, type Conn } from '../../db/index.ts';
+import { dialectOf, preparedQuery, type Conn } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/schema.ts';
 
 /*
@@ -20,14 +20,16 @@ export const STATUS = { unpaid: 1, paid: 2, shipped: 3, completed: 4, cancelled:
  * so two orders racing for the last units cannot both get them: the second finds the stock short
  * and changes nothing. Answers whether the units were taken.
  */
-export async function takeStock(db: Conn, skuId: number, num: number): Promise<boolean> {
-  const result = await db
+const takeStockQuery = preparedQuery((db, v: { skuId: number; num: number }) =>
+  db
     .updateTable('skus')
-    .set((eb) => ({ stock: eb('stock', '-', num) }))
-    .where('id', '=', skuId)
-    .where('stock', '>=', num)
-    .executeTakeFirst();
-  const taken = Number(result.numUpdatedRows) === 1;
+    .set((eb) => ({ stock: eb('stock', '-', v.num) }))
+    .where('id', '=', v.skuId)
+    .where('stock', '>=', v.num),
+);
+
+export async function takeStock(db: Conn, skuId: number, num: number): Promise<boolean> {
+  const taken = (await takeStockQuery.changed(db, { skuId, num })) === 1;
   // Kept catalogue answers show the stock: they are read afresh from now on.
   if (taken) await catalogueChanged(db);
   return taken;
@@ -70,41 +72,125 @@ export function forUpdate<Q extends { forUpdate(): Q }>(db: Conn, query: Q): Q {
  * Locks the member's row until the transaction ends, so that two requests of one member that must
  * not interleave (two orders that could be the same order) run one after the other.
  */
+const lockMemberQuery = preparedQuery((db, v: { memberId: number }, dialect) => {
+  const query = db.selectFrom('members').select('id').where('id', '=', v.memberId);
+  return dialect === 'postgres' ? query.forUpdate() : query;
+});
+
 export async function lockMember(db: Conn, memberId: number): Promise<boolean> {
-  const row = await forUpdate(db, db.selectFrom('members').select('id').where('id', '=', memberId)).executeTakeFirst();
-  return row !== undefined;
+  return (await lockMemberQuery.first(db, { memberId })) !== undefined;
 }
 
-/** The member's default address, or else the one added last; undefined without any. */
-export function preferredAddress(db: Conn, memberId: number) {
-  return db
-    .selectFrom('addresses')
-    .select(['id', 'contacts', 'phone', 'province', 'city', 'area', 'address'])
-    .where('member_id', '=', memberId)
-    .orderBy('is_default', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+const addressesOfMember = preparedQuery((db, v: { memberId: number }) =>
+  db.selectFrom('addresses').select(['id', 'contacts', 'phone', 'province', 'city', 'area', 'address', 'is_default']).where('member_id', '=', v.memberId),
+);
+
+/**
+ * The member's default address, or else the one added last; undefined without any. A member keeps a
+ * few addresses: choosing among them here spares the database a sort per order.
+ */
+export async function preferredAddress(db: Conn, memberId: number) {
+  let best: Awaited<ReturnType<typeof addressesOfMember.first>>;
+  for (const row of await addressesOfMember.rows(db, { memberId })) {
+    if (!best || row.is_default > best.is_default || (row.is_default === best.is_default && row.id > best.id)) best = row;
+  }
+  return best;
 }
 
-export async function insertOrder(db: Conn, row: Insertable<OrdersTable>): Promise<number> {
-  const inserted = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
+/** A new order's row: every column named, so that one statement serves every order. */
+export type NewOrder = Required<
+  Pick<
+    Insertable<OrdersTable>,
+    | 'code'
+    | 'member_id'
+    | 'status'
+    | 'goods_cents'
+    | 'freight_cents'
+    | 'discount_cents'
+    | 'pay_cents'
+    | 'coupon_id'
+    | 'good_category_id'
+    | 'address_id'
+    | 'contacts'
+    | 'phone'
+    | 'province'
+    | 'city'
+    | 'area'
+    | 'address'
+    | 'created_at'
+    | 'updated_at'
+    | 'pay_deadline_at'
+  >
+>;
+
+const insertOrderQuery = preparedQuery((db, v: NewOrder) =>
+  db
+    .insertInto('orders')
+    .values({
+      code: v.code,
+      member_id: v.member_id,
+      status: v.status,
+      goods_cents: v.goods_cents,
+      freight_cents: v.freight_cents,
+      discount_cents: v.discount_cents,
+      pay_cents: v.pay_cents,
+      coupon_id: v.coupon_id,
+      good_category_id: v.good_category_id,
+      address_id: v.address_id,
+      contacts: v.contacts,
+      phone: v.phone,
+      province: v.province,
+      city: v.city,
+      area: v.area,
+      address: v.address,
+      created_at: v.created_at,
+      updated_at: v.updated_at,
+      pay_deadline_at: v.pay_deadline_at,
+    })
+    .returning('id'),
+);
+
+export async function insertOrder(db: Conn, row: NewOrder): Promise<number> {
+  const inserted = await insertOrderQuery.first(db, row);
+  if (!inserted) throw new Error('the order was not inserted');
   return inserted.id;
 }
 
-export async function insertOrderLines(db: Conn, rows: Insertable<OrderLinesTable>[]): Promise<void> {
-  if (rows.length > 0) await db.insertInto('order_lines').values(rows).execute();
+export type NewOrderLine = Required<Omit<Insertable<OrderLinesTable>, 'id'>>;
+
+const insertOrderLineQuery = preparedQuery((db, v: NewOrderLine) =>
+  db.insertInto('order_lines').values({
+    order_id: v.order_id,
+    goods_id: v.goods_id,
+    sku_id: v.sku_id,
+    store_id: v.store_id,
+    store_name: v.store_name,
+    goods_name: v.goods_name,
+    sku_name: v.sku_name,
+    specs_arr: v.specs_arr,
+    img: v.img,
+    price_cents: v.price_cents,
+    num: v.num,
+    cart_line_id: v.cart_line_id,
+  }),
+);
+
+export async function insertOrderLines(db: Conn, rows: NewOrderLine[]): Promise<void> {
+  if (rows.length === 1) await insertOrderLineQuery.changed(db, rows[0]);
+  else if (rows.length > 1) await db.insertInto('order_lines').values(rows).execute();
 }
+
+const memberOrderQuery = (lock: boolean) =>
+  preparedQuery((db, v: { memberId: number; orderId: number }, dialect) => {
+    const query = db.selectFrom('orders').selectAll().where('id', '=', v.orderId).where('member_id', '=', v.memberId).where('member_deleted', '=', 0);
+    return lock && dialect === 'postgres' ? query.forUpdate() : query;
+  });
+const memberOrder = memberOrderQuery(false);
+const lockedMemberOrder = memberOrderQuery(true);
 
 /** The member's order (not one the member deleted from the list), locked on PostgreSQL when `lock`. */
 export function findMemberOrder(db: Conn, memberId: number, orderId: number, lock = false) {
-  const query = db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('member_id', '=', memberId)
-    .where('member_deleted', '=', 0);
-  return (lock ? forUpdate(db, query) : query).executeTakeFirst();
+  return (lock ? lockedMemberOrder : memberOrder).first(db, { memberId, orderId });
 }
 
 export function findOrder(db: Conn, orderId: number) {
@@ -139,6 +225,20 @@ export function linesOf(db: Conn, orderIds: readonly number[]) {
     .execute();
 }
 export type OrderLineRow = Awaited<ReturnType<typeof linesOf>>[number];
+
+const unpaidOfMember = preparedQuery((db, v: { memberId: number }) =>
+  db.selectFrom('orders').select(['id', 'created_at']).where('member_id', '=', v.memberId).where('status', '=', STATUS.unpaid),
+);
+
+/**
+ * The member's unpaid orders (a member holds only a few), newest first: how many there are, and which
+ * of them were created since `since`, in one read.
+ */
+export async function unpaidOrders(db: Conn, memberId: number, since: number): Promise<{ count: number; recent: { id: number }[] }> {
+  const rows = await unpaidOfMember.rows(db, { memberId });
+  const recent = rows.filter((r) => r.created_at >= since).sort((a, b) => b.id - a.id);
+  return { count: rows.length, recent };
+}
 
 export async function countUnpaid(db: Conn, memberId: number): Promise<number> {
   const row = await db
@@ -204,6 +304,20 @@ export async function moveOrder(db: Conn, orderId: number, from: number, change:
   return Number(result.numUpdatedRows) === 1;
 }
 
+const markPaidQuery = preparedQuery(
+  (db, v: { orderId: number; discountCents: number; payCents: number; couponId: number | null; now: number }) =>
+    db
+      .updateTable('orders')
+      .set({ status: STATUS.paid, discount_cents: v.discountCents, pay_cents: v.payCents, coupon_id: v.couponId, paid_at: v.now, updated_at: v.now, pay_deadline_at: null })
+      .where('id', '=', v.orderId)
+      .where('status', '=', STATUS.unpaid),
+);
+
+/** Moves an unpaid order to paid (as `moveOrder` does, the move happens only from the unpaid state). */
+export async function markPaid(db: Conn, orderId: number, paid: { discountCents: number; payCents: number; couponId: number | null; now: number }): Promise<boolean> {
+  return (await markPaidQuery.changed(db, { orderId, ...paid })) === 1;
+}
+
 /** Unpaid orders whose deadline has passed, oldest deadline first. */
 export function lapsedOrders(db: Conn, now: number, limit: number) {
   return db
@@ -231,20 +345,42 @@ export function findMemberByPhone(db: Conn, phone: string) {
 }
 
 /** Takes `cents` from the member's balance if it holds that much; answers the balance after, or null. */
-export async function debitBalance(db: Conn, memberId: number, cents: number, now: number): Promise<number | null> {
-  const row = await db
+const debitQuery = preparedQuery((db, v: { memberId: number; cents: number; now: number }) =>
+  db
     .updateTable('members')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents), updated_at: now }))
-    .where('id', '=', memberId)
-    .where('balance_cents', '>=', cents)
-    .returning('balance_cents')
-    .executeTakeFirst();
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', v.cents), updated_at: v.now }))
+    .where('id', '=', v.memberId)
+    .where('balance_cents', '>=', v.cents)
+    .returning('balance_cents'),
+);
+
+export async function debitBalance(db: Conn, memberId: number, cents: number, now: number): Promise<number | null> {
+  const row = await debitQuery.first(db, { memberId, cents, now });
   return row ? row.balance_cents : null;
 }
 
-export async function insertBalanceLog(
-  db: Conn,
-  row: { code: string; member_id: number; type: 1 | 2; amount_cents: number; title: string; order_id: number | null; created_at: number },
-): Promise<void> {
-  await db.insertInto('balance_logs').values(row).execute();
+interface BalanceLogRow {
+  code: string;
+  member_id: number;
+  type: 1 | 2;
+  amount_cents: number;
+  title: string;
+  order_id: number | null;
+  created_at: number;
+}
+
+const insertBalanceLogQuery = preparedQuery((db, v: BalanceLogRow) =>
+  db.insertInto('balance_logs').values({
+    code: v.code,
+    member_id: v.member_id,
+    type: v.type,
+    amount_cents: v.amount_cents,
+    title: v.title,
+    order_id: v.order_id,
+    created_at: v.created_at,
+  }),
+);
+
+export async function insertBalanceLog(db: Conn, row: BalanceLogRow): Promise<void> {
+  await insertBalanceLogQuery.changed(db, row);
 }

@@ -83,7 +83,17 @@ export function parseGoodsInfo(text: string): OrderLineInput[] {
 
 /** "20240501123000" and eight random digits: sortable by time and not guessable from the id. */
 function orderCode(now: number, timeZone: string): string {
-  return formatTime(now, timeZone).replace(/\D/g, '') + randomDigits(8);
+  return codeTime(now, timeZone) + randomDigits(8);
+}
+
+/** The time part of order codes; many orders fall in one second, which is formatted once. */
+let lastCodeTime = { second: NaN, timeZone: '', text: '' };
+function codeTime(now: number, timeZone: string): string {
+  const second = Math.floor(now / 1000);
+  if (lastCodeTime.second !== second || lastCodeTime.timeZone !== timeZone) {
+    lastCodeTime = { second, timeZone, text: formatTime(now, timeZone).replace(/\D/g, '') };
+  }
+  return lastCodeTime.text;
 }
 
 /** The freight of an order: one parcel per store, charged at the highest freight among its goods. */
@@ -136,7 +146,8 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
   const orderId = await db.transaction().execute(async (trx) => {
     await repo.lockMember(trx, memberId);
 
-    const recent = await repo.recentUnpaid(trx, memberId, now - REPEAT_WINDOW_MS);
+    const unpaid = await repo.unpaidOrders(trx, memberId, now - REPEAT_WINDOW_MS);
+    const { recent } = unpaid;
     if (recent.length > 0) {
       const wanted = lineKey(lines);
       const recentLines = await repo.linesOf(trx, recent.map((o) => o.id));
@@ -144,7 +155,7 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
         if (lineKey(recentLines.filter((l) => l.order_id === order.id)) === wanted) return order.id;
       }
     }
-    if ((await repo.countUnpaid(trx, memberId)) >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
+    if (unpaid.count >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
 
     const skuRows = await findSkusForSale(trx, [...new Set(lines.map((l) => l.sku_id))]);
     const skus = new Map(skuRows.map((row) => [row.id, row]));
@@ -193,7 +204,7 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
             area: address.area,
             address: address.address,
           }
-        : { address_id: null }),
+        : { address_id: null, contacts: '', phone: '', province: '', city: '', area: '', address: '' }),
       created_at: now,
       updated_at: now,
       pay_deadline_at: now + limits.payMinutes * 60_000,
@@ -389,15 +400,7 @@ export async function balancePay(db: Db, memberId: number, body: BalancePayBody,
     if (payCents > 0 && (await repo.debitBalance(trx, memberId, payCents, now)) === null) throw new DomainError(ORDER_MSG.balanceShort);
     await options.afterDebit?.();
     if (couponId !== null) await spendCoupon(trx, couponId, order.id, now);
-    const moved = await repo.moveOrder(trx, order.id, STATUS.unpaid, {
-      status: STATUS.paid,
-      discount_cents: discountCents,
-      pay_cents: payCents,
-      coupon_id: couponId,
-      paid_at: now,
-      updated_at: now,
-      pay_deadline_at: null,
-    });
+    const moved = await repo.markPaid(trx, order.id, { discountCents, payCents, couponId, now });
     if (!moved) throw new DomainError(ORDER_MSG.alreadyPaid);
     if (payCents > 0) {
       await repo.insertBalanceLog(trx, {

@@ -1,4 +1,4 @@
-import type { Conn } from '../../db/index.ts';
+import { preparedQuery, type Conn } from '../../db/index.ts';
 
 export function insertSession(
   db: Conn,
@@ -11,8 +11,9 @@ export function insertSession(
     .executeTakeFirstOrThrow();
 }
 
-export function findSessionByHash(db: Conn, tokenHash: string) {
-  return db
+// Read on every signed-in request: built once.
+const sessionByHash = preparedQuery((db, v: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select([
@@ -23,12 +24,19 @@ export function findSessionByHash(db: Conn, tokenHash: string) {
       'sessions.revoked_at',
       'members.status as member_status',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', v.tokenHash),
+);
+
+export function findSessionByHash(db: Conn, tokenHash: string) {
+  return sessionByHash.first(db, { tokenHash });
 }
 
+const touch = preparedQuery((db, v: { id: number; now: number; expiresAt: number }) =>
+  db.updateTable('sessions').set({ last_used_at: v.now, expires_at: v.expiresAt }).where('id', '=', v.id),
+);
+
 export function touchSession(db: Conn, id: number, now: number, expiresAt: number) {
-  return db.updateTable('sessions').set({ last_used_at: now, expires_at: expiresAt }).where('id', '=', id).execute();
+  return touch.changed(db, { id, now, expiresAt });
 }
 
 export function revokeMemberSessions(db: Conn, memberId: number, now: number, exceptId?: number) {
