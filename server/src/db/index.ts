@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
@@ -30,6 +32,11 @@ export interface DbOptions {
   /** PostgreSQL: the schema that unqualified table names resolve to (tests use one schema each). */
   searchPath?: string;
   poolSize?: number;
+  /**
+   * SQLite file: copy the log into the database file (a checkpoint, with its flushes to disk) on a
+   * thread of its own rather than in the commit that fills the log. The server asks for it.
+   */
+  backgroundCheckpoints?: boolean;
 }
 
 const INT8 = 20;
@@ -70,7 +77,49 @@ export function openDb(options: DbOptions): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  let stopCheckpoints: (() => void) | undefined;
+  if (options.backgroundCheckpoints && file !== ':memory:') {
+    // The thread keeps the log short; the commits check it only when it has grown this long anyway.
+    database.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+    stopCheckpoints = startCheckpointer(file);
+  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, stopCheckpoints) }) });
+}
+
+/** How often the checkpointing thread copies the log into the database file. */
+export const CHECKPOINT_MS = 100;
+/**
+ * With checkpoints on their own thread, a commit still checkpoints when the log holds this many pages
+ * (of 4 KB): under a steady stream of writes the thread's checkpoints never quite catch up with the
+ * newest commit, and only a complete one lets the log start over from its beginning.
+ */
+export const BACKSTOP_CHECKPOINT_PAGES = 10_000;
+
+// The thread's own connection: passive checkpoints wait for nobody and stop nobody, so writes on the
+// server's connection go on meanwhile. Its errors are ignored: the commits' own checkpoints remain.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file);
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(file: string): () => void {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_MS } });
+  // Never keeps the process alive; should the thread fail, the commits' own checkpoints remain.
+  worker.unref();
+  worker.on('error', () => undefined);
+  return () => worker.postMessage('stop');
 }
 
 /** How many prepared statements one SQLite database keeps, the least recently used going first. */
@@ -89,13 +138,14 @@ const DDL = /^\s*(create|alter|drop)\b/i;
  * with them. A statement still busy with an unfinished iteration is not shared: the query then gets
  * a statement of its own.
  */
-export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE, onClose?: () => void): SqliteDatabase {
   const cache = new Map<string, CachedStatement>();
   return {
     get inTransaction() {
       return database.inTransaction;
     },
     close() {
+      onClose?.();
       cache.clear();
       database.close();
     },
@@ -165,7 +215,7 @@ class CachedStatement implements SqliteStatement {
 
 /** The database the settings name: the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL. */
 export function createDb(config: Pick<Config, 'dialect' | 'sqliteFile' | 'databaseUrl'>): Db {
-  return openDb({ dialect: config.dialect, sqliteFile: config.sqliteFile, databaseUrl: config.databaseUrl });
+  return openDb({ dialect: config.dialect, sqliteFile: config.sqliteFile, databaseUrl: config.databaseUrl, backgroundCheckpoints: true });
 }
 
 export function dialectOf(db: Pick<Kysely<unknown>, 'getExecutor'>): Dialect {

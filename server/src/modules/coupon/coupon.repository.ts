@@ -131,10 +131,8 @@ export function pageOfCreditLogs(db: Conn, memberId: number, offset: number, lim
     .execute();
 }
 
-const inviterQuery = preparedQuery((db, v: { memberId: number }) =>
-  db.selectFrom('members as m').innerJoin('members as inviter', 'inviter.id', 'm.inviter_id').select(['inviter.id', 'inviter.status']).where('m.id', '=', v.memberId),
-);
+const memberStatusQuery = preparedQuery((db, v: { memberId: number }) => db.selectFrom('members').select(['id', 'status']).where('id', '=', v.memberId));
 
-export function inviterOf(db: Conn, memberId: number) {
-  return inviterQuery.first(db, { memberId });
+export function memberStatus(db: Conn, memberId: number) {
+  return memberStatusQuery.first(db, { memberId });
 }

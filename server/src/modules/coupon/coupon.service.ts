@@ -154,16 +154,19 @@ export function creditFor(payableCents: number): number {
 }
 
 /**
- * The Tavoro券 that a paid order earns, inside the payment's transaction: a tenth of the amount
- * paid to the member, and the same to the member's direct inviter (when there is one, still
- * active), each with its credit-log entry.
+ * The Tavoro券 that a paid order earns (`creditFor` the amount paid), inside the payment's
+ * transaction: the payment adds the member's own to the member's row with its debit of the balance
+ * (one change of the row), and this writes the member's credit-log entry and gives the same to the
+ * member's direct inviter (`inviterId`, when there is one, still active) with its entry.
  */
-export async function awardShoppingCredit(trx: Conn, memberId: number, payableCents: number, orderId: number, now: number): Promise<void> {
-  const credit = creditFor(payableCents);
+export async function recordShoppingCredit(
+  trx: Conn,
+  { memberId, inviterId, creditCents: credit, orderId, now }: { memberId: number; inviterId: number | null; creditCents: number; orderId: number; now: number },
+): Promise<void> {
   if (credit <= 0) return;
-  await repo.addCredit(trx, memberId, credit, now);
   await repo.insertCreditLog(trx, { member_id: memberId, title: '购物赠送', type: 1, money_cents: credit, order_id: orderId, source_member_id: null, created_at: now });
-  const inviter = await repo.inviterOf(trx, memberId);
+  if (inviterId === null) return;
+  const inviter = await repo.memberStatus(trx, inviterId);
   if (!inviter || inviter.status !== 1) return;
   await repo.addCredit(trx, inviter.id, credit, now);
   await repo.insertCreditLog(trx, {

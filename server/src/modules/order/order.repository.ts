@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import { catalogueChanged } from '../../core/catalogueVersion.ts';
 import { dialectOf, preparedQuery, type Conn } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/schema.ts';
+import { findSkusForSale, type SkuForSale } from '../catalogue/catalogue.repository.ts';
 
 /*
  * Orders and their lines. Every query that a member's request leads to names the member, so that no
@@ -61,6 +62,36 @@ export async function returnOrderStock(db: Conn, orderId: number): Promise<void>
 export async function stockOf(db: Conn, skuId: number): Promise<number> {
   const row = await db.selectFrom('skus').select('stock').where('id', '=', skuId).executeTakeFirst();
   return row?.stock ?? 0;
+}
+
+// The same read as `findSkusForSale`, of one SKU (most orders buy one), built once.
+const oneSkuForSale = preparedQuery((db, v: { skuId: number }) =>
+  db
+    .selectFrom('skus')
+    .innerJoin('goods', 'goods.id', 'skus.goods_id')
+    .innerJoin('stores', 'stores.id', 'goods.store_id')
+    .select([
+      'skus.id',
+      'skus.goods_id',
+      'skus.name',
+      'skus.specs_arr',
+      'skus.price_cents',
+      'skus.stock',
+      'skus.img',
+      'goods.store_id',
+      'goods.category_id',
+      'goods.goods_name',
+      'goods.goods_img',
+      'goods.freight_cents',
+      'goods.status as goods_status',
+      'stores.store_name',
+    ])
+    .where('skus.id', '=', v.skuId),
+);
+
+/** The SKUs an order buys, with what the order needs of their goods and store (see `findSkusForSale`). */
+export function skusForOrder(db: Conn, skuIds: readonly number[]): Promise<SkuForSale[]> {
+  return skuIds.length === 1 ? oneSkuForSale.rows(db, { skuId: skuIds[0] }) : findSkusForSale(db, skuIds);
 }
 
 /** Adds `FOR UPDATE` on PostgreSQL; SQLite runs one transaction at a time and has no row locks. */
@@ -345,18 +376,28 @@ export function findMemberByPhone(db: Conn, phone: string) {
 }
 
 /** Takes `cents` from the member's balance if it holds that much; answers the balance after, or null. */
-const debitQuery = preparedQuery((db, v: { memberId: number; cents: number; now: number }) =>
+const debitQuery = preparedQuery((db, v: { memberId: number; cents: number; creditCents: number; now: number }) =>
   db
     .updateTable('members')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '-', v.cents), updated_at: v.now }))
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', v.cents), scroll_cents: eb('scroll_cents', '+', v.creditCents), updated_at: v.now }))
     .where('id', '=', v.memberId)
     .where('balance_cents', '>=', v.cents)
-    .returning('balance_cents'),
+    .returning(['balance_cents', 'inviter_id']),
 );
 
-export async function debitBalance(db: Conn, memberId: number, cents: number, now: number): Promise<number | null> {
-  const row = await debitQuery.first(db, { memberId, cents, now });
-  return row ? row.balance_cents : null;
+/**
+ * Takes `cents` from the member's balance if it holds that much, adding `creditCents` of Tavoro券 in
+ * the same change of the row (what the payment earns); answers the balance after and the member's
+ * inviter, or null when the balance is short (and then changes nothing).
+ */
+export async function debitBalance(
+  db: Conn,
+  memberId: number,
+  cents: number,
+  now: number,
+  creditCents = 0,
+): Promise<{ balance_cents: number; inviter_id: number | null } | null> {
+  return (await debitQuery.first(db, { memberId, cents, creditCents, now })) ?? null;
 }
 
 interface BalanceLogRow {

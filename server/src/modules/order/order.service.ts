@@ -10,16 +10,16 @@ import {
 } from '@tavoro/contract/order';
 import type { OrderListStoreGroup, OrderStoreGroup, Sku } from '@tavoro/contract/records';
 import type { Config } from '../../config.ts';
-import type { Conn, Db } from '../../db/index.ts';
+import { dialectOf, type Conn, type Db } from '../../db/index.ts';
 import type { Order } from '../../db/schema.ts';
 import { DomainError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
 import { randomDigits, serialCode } from '../../core/random.ts';
 import { formatTime } from '../../core/time.ts';
 import { checkSku, goodsPictures, requireSku, stockShort } from '../catalogue/catalogue.service.ts';
-import { findSkusForSale, type SkuForSale } from '../catalogue/catalogue.repository.ts';
+import type { SkuForSale } from '../catalogue/catalogue.repository.ts';
 import { deleteMemberCartLines, findMemberCartLines } from '../cart/cart.repository.ts';
-import { awardShoppingCredit, couponForPayment, spendCoupon } from '../coupon/coupon.service.ts';
+import { couponForPayment, creditFor, recordShoppingCredit, spendCoupon } from '../coupon/coupon.service.ts';
 import * as repo from './order.repository.ts';
 import { STATUS } from './order.repository.ts';
 
@@ -122,7 +122,8 @@ export interface CreateOrderOptions {
 /**
  * Creates an unpaid order (state 1) from the lines of `goods_info`, all or nothing, in one
  * transaction:
- * - the member's row is locked first, so that one member's orders are made one after the other;
+ * - on PostgreSQL the member's row is locked first (SQLite runs one transaction at a time), so that one
+ *   member's orders are made one after the other;
  *   an unpaid order of the last few minutes with the very same lines is answered instead of a new
  *   one (a double tap, or a retry after a lost answer, makes one order);
  * - a member holds at most `maxUnpaid` unpaid orders, and a line at most `maxLineQuantity` units,
@@ -144,7 +145,8 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
   if (new Set(cartIds).size !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineTwice);
 
   const orderId = await db.transaction().execute(async (trx) => {
-    await repo.lockMember(trx, memberId);
+    // SQLite runs one transaction at a time: there is no row to lock.
+    if (dialectOf(trx) === 'postgres') await repo.lockMember(trx, memberId);
 
     const unpaid = await repo.unpaidOrders(trx, memberId, now - REPEAT_WINDOW_MS);
     const { recent } = unpaid;
@@ -157,7 +159,7 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
     }
     if (unpaid.count >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
 
-    const skuRows = await findSkusForSale(trx, [...new Set(lines.map((l) => l.sku_id))]);
+    const skuRows = await repo.skusForOrder(trx, [...new Set(lines.map((l) => l.sku_id))]);
     const skus = new Map(skuRows.map((row) => [row.id, row]));
     const checked = lines.map((line) => ({ line, sku: checkSku(line, skus.get(line.sku_id)) }));
 
@@ -397,7 +399,10 @@ export async function balancePay(db: Db, memberId: number, body: BalancePayBody,
     }
     const payCents = moneyCents - discountCents;
 
-    if (payCents > 0 && (await repo.debitBalance(trx, memberId, payCents, now)) === null) throw new DomainError(ORDER_MSG.balanceShort);
+    // The member's Tavoro券 come with the debit, in the same change of the member's row.
+    const creditCents = creditFor(payCents);
+    let debited: Awaited<ReturnType<typeof repo.debitBalance>> = null;
+    if (payCents > 0 && (debited = await repo.debitBalance(trx, memberId, payCents, now, creditCents)) === null) throw new DomainError(ORDER_MSG.balanceShort);
     await options.afterDebit?.();
     if (couponId !== null) await spendCoupon(trx, couponId, order.id, now);
     const moved = await repo.markPaid(trx, order.id, { discountCents, payCents, couponId, now });
@@ -413,7 +418,8 @@ export async function balancePay(db: Db, memberId: number, body: BalancePayBody,
         created_at: now,
       });
     }
-    await awardShoppingCredit(trx, memberId, payCents, order.id, now);
+    // Nothing paid earns nothing.
+    if (debited) await recordShoppingCredit(trx, { memberId, inviterId: debited.inviter_id, creditCents, orderId: order.id, now });
     return 'paid' as const;
   });
   // The lapsed order's cancellation is kept; the payment is refused.

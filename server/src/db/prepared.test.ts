@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { describeEachDialect } from '../../test/helpers.ts';
+import { CHECKPOINT_MS, openDb, preparedQuery } from './index.ts';
+
+// Built once at module level, as the repositories do: the same objects serve both dialects.
+const skusOfGoods = preparedQuery((db, v: { goodsId: number; minStock: number }) =>
+  db.selectFrom('skus').select(['id', 'stock']).where('goods_id', '=', v.goodsId).where('stock', '>=', v.minStock).where('sort', '>=', 0).orderBy('id'),
+);
+const take = preparedQuery((db, v: { id: number; num: number }) =>
+  db
+    .updateTable('skus')
+    .set((eb) => ({ stock: eb('stock', '-', v.num) }))
+    .where('id', '=', v.id)
+    .where('stock', '>=', v.num),
+);
+
+describeEachDialect('queries built once', { seed: 'fixture' }, (t) => {
+  it('answer what the query built anew answers, for each run its own values', async () => {
+    const { tea, milkTea } = t.fixture.goods;
+    for (const [goodsId, minStock] of [
+      [tea.id, 0],
+      [milkTea.id, 0],
+      [tea.id, 1_000_000],
+    ]) {
+      const fresh = await t.db.selectFrom('skus').select(['id', 'stock']).where('goods_id', '=', goodsId).where('stock', '>=', minStock).where('sort', '>=', 0).orderBy('id').execute();
+      expect(await skusOfGoods.rows(t.db, { goodsId, minStock })).toEqual(fresh);
+      expect(await skusOfGoods.first(t.db, { goodsId, minStock })).toEqual(fresh[0]);
+    }
+    expect((await skusOfGoods.rows(t.db, { goodsId: tea.id, minStock: 0 })).length).toBeGreaterThan(0);
+  });
+
+  it('fill a value named twice in both places, count the rows a write changed, and run inside a transaction', async () => {
+    const skuId = t.fixture.goods.tea.skus[0];
+    const stock = async () => (await t.db.selectFrom('skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock;
+    const before = await stock();
+    expect(await take.changed(t.db, { id: skuId, num: 2 })).toBe(1);
+    expect(await stock()).toBe(before - 2);
+    // The condition uses the same value: more than is left changes nothing.
+    expect(await take.changed(t.db, { id: skuId, num: before })).toBe(0);
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        expect(await take.changed(trx, { id: skuId, num: 1 })).toBe(1);
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(await stock()).toBe(before - 2);
+  });
+});
+
+describe('background checkpoints', () => {
+  it('copy committed writes into the SQLite file while the connection itself never checkpoints', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavoro-checkpoint-'));
+    const file = join(dir, 'db.sqlite');
+    const db = openDb({ dialect: 'sqlite', sqliteFile: file, backgroundCheckpoints: true });
+    try {
+      await sql`create table t (id integer primary key, body text)`.execute(db);
+      const size = () => statSync(file).size;
+      // Let the thread copy the table's creation, then write some 100 pages, far fewer than the connection's
+      // own checkpoint waits for.
+      await new Promise((r) => setTimeout(r, CHECKPOINT_MS * 5));
+      const empty = size();
+      for (let i = 0; i < 200; i++) await sql`insert into t (body) values (${'x'.repeat(2000)})`.execute(db);
+      const deadline = Date.now() + 5_000;
+      while (size() <= empty + 50 * 4096 && Date.now() < deadline) await new Promise((r) => setTimeout(r, CHECKPOINT_MS));
+      expect(size()).toBeGreaterThan(empty + 50 * 4096);
+      const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(db);
+      expect(rows[0].n).toBe(200);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
