@@ -13,6 +13,11 @@ export interface Config {
   dialect: 'sqlite' | 'postgres';
   /** The SQLite file (ignored on PostgreSQL); ":memory:" keeps the database in memory. */
   sqliteFile: string;
+  /**
+   * SQLite's flushing to disk: 'normal' (a commit survives a crash of the process; a power loss may
+   * take the last commits) or 'full' (every commit is flushed to disk before it answers).
+   */
+  sqliteSynchronous: 'normal' | 'full';
   /** The built phone client that "/" serves (index.html and its assets). */
   clientDir: string;
   demoPhone: string;
@@ -94,6 +99,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be on or off, got "${raw}"`);
 }
 
+function synchronous(env: Env): 'normal' | 'full' {
+  const raw = env.SQLITE_SYNCHRONOUS?.trim().toLowerCase() || 'normal';
+  if (raw !== 'normal' && raw !== 'full') throw new ConfigError(`SQLITE_SYNCHRONOUS must be normal or full, got "${raw}"`);
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', './data'));
   const databaseUrl = env.DATABASE_URL?.trim() || null;
@@ -113,6 +124,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     dialect,
     sqliteFile: sqliteFile === ':memory:' ? sqliteFile : resolve(sqliteFile),
+    sqliteSynchronous: synchronous(env),
     clientDir: resolve(text(env, 'CLIENT_DIR', defaultClientDir)),
     demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo123456'),

@@ -37,6 +37,8 @@ export interface DbOptions {
    * thread of its own rather than in the commit that fills the log. The server asks for it.
    */
   backgroundCheckpoints?: boolean;
+  /** SQLite: 'normal' (the default) or 'full' flushing of commits (see `Config.sqliteSynchronous`). */
+  synchronous?: 'normal' | 'full';
 }
 
 const INT8 = 20;
@@ -76,7 +78,9 @@ export function openDb(options: DbOptions): Db {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  database.pragma('synchronous = NORMAL');
+  // In WAL mode NORMAL flushes the log only at checkpoints: a commit survives a crash of the process,
+  // and a power loss may take the last commits. FULL flushes the log at every commit.
+  database.pragma(options.synchronous === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   let stopCheckpoints: (() => void) | undefined;
   if (options.backgroundCheckpoints && file !== ':memory:') {
     // The thread keeps the log short; the commits check it only when it has grown this long anyway.
@@ -214,8 +218,14 @@ class CachedStatement implements SqliteStatement {
 }
 
 /** The database the settings name: the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL. */
-export function createDb(config: Pick<Config, 'dialect' | 'sqliteFile' | 'databaseUrl'>): Db {
-  return openDb({ dialect: config.dialect, sqliteFile: config.sqliteFile, databaseUrl: config.databaseUrl, backgroundCheckpoints: true });
+export function createDb(config: Pick<Config, 'dialect' | 'sqliteFile' | 'databaseUrl'> & Partial<Pick<Config, 'sqliteSynchronous'>>): Db {
+  return openDb({
+    dialect: config.dialect,
+    sqliteFile: config.sqliteFile,
+    databaseUrl: config.databaseUrl,
+    backgroundCheckpoints: true,
+    synchronous: config.sqliteSynchronous,
+  });
 }
 
 export function dialectOf(db: Pick<Kysely<unknown>, 'getExecutor'>): Dialect {

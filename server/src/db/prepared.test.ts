@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { describeEachDialect } from '../../test/helpers.ts';
-import { CHECKPOINT_MS, openDb, preparedQuery } from './index.ts';
+import { loadConfig } from '../config.ts';
+import { CHECKPOINT_MS, createDb, openDb, preparedQuery } from './index.ts';
 
 // Built once at module level, as the repositories do: the same objects serve both dialects.
 const skusOfGoods = preparedQuery((db, v: { goodsId: number; minStock: number }) =>
@@ -73,5 +74,21 @@ describe('background checkpoints', () => {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('SQLite flushing', () => {
+  it('is normal unless SQLITE_SYNCHRONOUS asks for full, and refuses anything else', async () => {
+    const level = async (env: Record<string, string>) => {
+      const db = createDb({ ...loadConfig(env), sqliteFile: ':memory:' });
+      try {
+        return (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous;
+      } finally {
+        await db.destroy();
+      }
+    };
+    expect(await level({})).toBe(1);
+    expect(await level({ SQLITE_SYNCHRONOUS: 'FULL' })).toBe(2);
+    expect(() => loadConfig({ SQLITE_SYNCHRONOUS: 'off' })).toThrow('SQLITE_SYNCHRONOUS must be normal or full');
   });
 });

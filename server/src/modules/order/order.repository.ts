@@ -178,13 +178,16 @@ const insertOrderQuery = preparedQuery((db, v: NewOrder) =>
       updated_at: v.updated_at,
       pay_deadline_at: v.pay_deadline_at,
     })
+    .onConflict((oc) => oc.column('code').doNothing())
     .returning('id'),
 );
 
-export async function insertOrder(db: Conn, row: NewOrder): Promise<number> {
-  const inserted = await insertOrderQuery.first(db, row);
-  if (!inserted) throw new Error('the order was not inserted');
-  return inserted.id;
+/**
+ * Inserts an order; answers its id, or undefined when another order has the code already (then
+ * nothing is written, and the transaction can go on with another code).
+ */
+export async function insertOrder(db: Conn, row: NewOrder): Promise<number | undefined> {
+  return (await insertOrderQuery.first(db, row))?.id;
 }
 
 export type NewOrderLine = Required<Omit<Insertable<OrderLinesTable>, 'id'>>;

@@ -68,6 +68,9 @@ export const REPEAT_WINDOW_MS = 5 * 60_000;
 
 type Line = OrderLineInput & { sku_id: number };
 
+/** How many codes an order tries before it fails: each meets an existing code 1 in 10⁸ × orders that second. */
+const CODE_ATTEMPTS = 5;
+
 /** Reads `goods_info`: JSON text of a list of lines, numbers given as numbers or as their text. */
 export function parseGoodsInfo(text: string): OrderLineInput[] {
   let parsed: unknown;
@@ -186,8 +189,7 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
     if (!Number.isSafeInteger(goodsCents) || goodsCents + freightCents > MAX_ORDER_CENTS) throw new DomainError(ORDER_MSG.tooMuch);
 
     const address = await repo.preferredAddress(trx, memberId);
-    const id = await repo.insertOrder(trx, {
-      code: orderCode(now, options.timeZone),
+    const row: Omit<repo.NewOrder, 'code'> = {
       member_id: memberId,
       status: STATUS.unpaid,
       goods_cents: goodsCents,
@@ -210,7 +212,15 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
       created_at: now,
       updated_at: now,
       pay_deadline_at: now + limits.payMinutes * 60_000,
-    });
+    };
+    // Codes are the second and 8 random digits: at thousands of orders a second two can meet, and
+    // the second order then takes other digits.
+    let inserted: number | undefined;
+    for (let attempt = 0; inserted === undefined; attempt++) {
+      if (attempt === CODE_ATTEMPTS) throw new Error(`no free order code in ${CODE_ATTEMPTS} attempts`);
+      inserted = await repo.insertOrder(trx, { ...row, code: orderCode(now, options.timeZone) });
+    }
+    const id = inserted;
     await repo.insertOrderLines(
       trx,
       checked.map(({ line, sku }) => ({
