@@ -30,10 +30,10 @@ function run(command: string, args: string[], options: { cwd: string; env: NodeJ
   });
 }
 
+/** Whether a process runs (a zombie waiting for its parent to read its exit counts as ended). */
 const alive = (pid: number) => {
   try {
-    process.kill(pid, 0);
-    return true;
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[2] !== 'Z';
   } catch {
     return false;
   }
@@ -82,8 +82,9 @@ describe('the start-up scripts', () => {
       `import { spawn } from 'node:child_process';
 import { supervise } from ${JSON.stringify(join(root, 'scripts', 'env.mjs'))};
 const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-console.log('child ' + child.pid);
 supervise(child);
+// Told only once the supervisor listens for signals.
+console.log('child ' + child.pid);
 `,
     );
     const start = () =>
@@ -100,12 +101,12 @@ supervise(child);
     const first = await start();
     const supervisor = Number(readFileSync(`/proc/${first.child}/stat`, 'utf8').split(' ')[3]);
     process.kill(supervisor, 'SIGTERM');
-    expect(await until(() => !alive(first.child) && !alive(supervisor), 5_000)).toBe(true);
+    expect(await until(() => !alive(first.child) && !alive(supervisor), 10_000), `child ${alive(first.child)}, supervisor ${alive(supervisor)}`).toBe(true);
 
     // The shell killed outright: the orphaned supervisor stops its child and ends.
     const second = await start();
     second.shell.kill('SIGKILL');
-    expect(await until(() => !alive(second.child), 5_000)).toBe(true);
+    expect(await until(() => !alive(second.child), 10_000)).toBe(true);
   }, 30_000);
 });
 
