@@ -1,32 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import type { Envelope } from '@tavoro/contract/envelope';
-import { apiSignIn, dataDir, demoPassword, demoPhone, startSignedIn, topScreen } from './support';
+import { apiSignIn, demoPassword, demoPhone, memberApi, operator, startSignedIn, topScreen, type MemberApi } from './support';
 import { openDb } from './db';
-
-type Api = {
-  get<T>(path: string, params?: Record<string, string | number>): Promise<Envelope<T>>;
-  post<T>(path: string, data?: Record<string, unknown>): Promise<Envelope<T>>;
-};
-
-/** The API as a signed-in member, with the session token in `Authorization`. */
-function memberApi(request: APIRequestContext, token: string): Api {
-  const headers = { Authorization: token };
-  return {
-    get: async (path, params) => (await (await request.get(path, { headers, params })).json()) as never,
-    post: async (path, data = {}) => (await (await request.post(path, { headers, data })).json()) as never,
-  };
-}
-
-/** An operator command on the running server's database (`npm run cli -- …`); gives its output. */
-function operatorCommand(...args: string[]): string {
-  return execFileSync('npm', ['run', '--silent', 'cli', '--', ...args], {
-    cwd: fileURLToPath(new URL('../../server/', import.meta.url)),
-    env: { ...process.env, DATA_DIR: dataDir(), NODE_ENV: 'test' },
-    encoding: 'utf8',
-  });
-}
 
 interface MemberRecord {
   id: number;
@@ -56,7 +30,7 @@ function cheapGoods() {
   return row;
 }
 
-async function ensureAddress(api: Api) {
+async function ensureAddress(api: MemberApi) {
   const list = await api.get<unknown[]>('index/member/getAddressList');
   if (list.data.length > 0) return;
   const made = await api.post('index/member/createAddress', {
@@ -65,7 +39,7 @@ async function ensureAddress(api: Api) {
   expect(made.code).toBe(200);
 }
 
-async function createOrder(api: Api, goods: ReturnType<typeof cheapGoods>): Promise<number> {
+async function createOrder(api: MemberApi, goods: ReturnType<typeof cheapGoods>): Promise<number> {
   const line = { goods_id: goods.id, sku_id: goods.sku_id, num: 1, store_id: goods.store_id };
   const res = await api.post<{ order_id: number }>('/index/order/createOrder', { goods_info: JSON.stringify([line]) });
   expect(res.code).toBe(200);
@@ -84,7 +58,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 test('the member centre shows the demo member, the wallet figures and the order counts as badges', async ({ page, request }) => {
   const api = await signedInDemo(page, request);
-  expect(operatorCommand('credit', demoPhone, '12.5')).toContain('balance of');
+  expect(operator('credit', demoPhone, '12.5')).toContain('balance of');
   await ensureAddress(api);
   await createOrder(api, cheapGoods());
 
@@ -115,7 +89,7 @@ test('the member centre shows the demo member, the wallet figures and the order 
 
 test('every entry of the member centre opens its screen', async ({ page, request }) => {
   await signedInDemo(page, request);
-  operatorCommand('merchant-switch', 'on');
+  operator('merchant-switch', 'on');
   await openCentre(page);
   const targets: Array<[string, string, string]> = [
     ['.strip', '', 'pages/user/introduction'],
@@ -144,12 +118,12 @@ test('the merchant entry follows the operator\'s switch', async ({ page, request
   await signedInDemo(page, request);
   const merchant = () => centre(page).locator('.entries .van-cell', { hasText: '商家入驻' });
   try {
-    operatorCommand('merchant-switch', 'off');
+    operator('merchant-switch', 'off');
     await openCentre(page);
     await expect(centre(page).locator('.entries .van-cell').first()).toHaveText('我的优惠券');
     await expect(merchant()).toHaveCount(0);
 
-    operatorCommand('merchant-switch', 'on');
+    operator('merchant-switch', 'on');
     // Each return to the member centre asks the switch again.
     await centre(page).locator('.entries .van-cell', { hasText: '设置' }).click();
     await page.goBack();
@@ -158,7 +132,7 @@ test('the merchant entry follows the operator\'s switch', async ({ page, request
     await merchant().click();
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/user/auth');
   } finally {
-    operatorCommand('merchant-switch', 'on');
+    operator('merchant-switch', 'on');
   }
 });
 
@@ -166,11 +140,11 @@ test('a completed order reviewed with 2 pictures and 4.5 stars shows in the prod
   test.setTimeout(60_000);
   const api = await signedInDemo(page, request);
   const goods = cheapGoods();
-  operatorCommand('credit', demoPhone, '500');
+  operator('credit', demoPhone, '500');
   await ensureAddress(api);
   const orderId = await createOrder(api, goods);
   expect((await api.post('index/order/balancePay', { id: orderId, coupon: '' })).code).toBe(200);
-  expect(operatorCommand('ship', String(orderId), '顺丰速运', 'SF-E2E-REVIEW')).toContain(`order ${orderId} shipped`);
+  expect(operator('ship', String(orderId), '顺丰速运', 'SF-E2E-REVIEW')).toContain(`order ${orderId} shipped`);
   expect((await api.post('/index/order/delivery', { id: orderId })).code).toBe(200);
 
   // The completed order offers "去评论" in the order list, which opens the review form.

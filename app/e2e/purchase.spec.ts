@@ -1,21 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import type { Envelope } from '@tavoro/contract/envelope';
-import { apiSignIn, demoPassword, demoPhone, openRoutes, operator, startSignedIn, topScreen } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { apiSignIn, demoPassword, demoPhone, memberApi, openRoutes, operator, startSignedIn, topScreen, type MemberApi } from './support';
 import { openDb } from './db';
-
-type Api = {
-  get<T>(path: string, params?: Record<string, string | number>): Promise<Envelope<T>>;
-  post<T>(path: string, data?: Record<string, unknown>): Promise<Envelope<T>>;
-};
-
-/** The API as the signed-in member, with the session token in `Authorization`. */
-function memberApi(request: APIRequestContext, token: string): Api {
-  const headers = { Authorization: token };
-  return {
-    get: async (path, params) => (await (await request.get(path, { headers, params })).json()) as never,
-    post: async (path, data = {}) => (await (await request.post(path, { headers, data })).json()) as never,
-  };
-}
 
 const cents = (yuan: unknown) => Math.round(Number(yuan) * 100);
 
@@ -39,7 +24,7 @@ function twoStoresGoods() {
  * The demo member as the road starts: no saved address, an empty cart, no unpaid order, and an
  * unused coupon for every category that an order of `total` cents reaches.
  */
-async function startingPoint(api: Api, memberId: number, total: number) {
+async function startingPoint(api: MemberApi, memberId: number, total: number) {
   const addresses = await api.get<Array<{ id: number }>>('index/member/getAddressList');
   for (const a of addresses.data) expect((await api.post('index/member/deleteAddress', { id: a.id })).code).toBe(200);
   const cart = await api.get<Array<{ item: Array<{ car_id: number }> }>>('/index/cart/getCartList');
@@ -84,7 +69,7 @@ async function confirmDialog(page: Page, message: string) {
   await dialog.locator('.van-dialog__confirm').click();
 }
 
-const balanceOf = async (api: Api) => cents((await api.get<{ balance: string }>('/index/Member/getMemberInfo')).data.balance);
+const balanceOf = async (api: MemberApi) => cents((await api.get<{ balance: string }>('/index/Member/getMemberInfo')).data.balance);
 
 test('the road of a purchase: cart of two stores, a new address, a coupon, balance payment, shipping and receipt', async ({ page, request }) => {
   test.setTimeout(120_000);

@@ -69,3 +69,18 @@ export function operator(...args: string[]): string {
     encoding: 'utf8',
   });
 }
+
+/** The API as seen by a signed-in member: answers decoded from JSON. */
+export interface MemberApi {
+  get<T>(path: string, params?: Record<string, string | number>): Promise<Envelope<T>>;
+  post<T>(path: string, data?: Record<string, unknown>): Promise<Envelope<T>>;
+}
+
+/** The API as a signed-in member, with the session token in `Authorization`. */
+export function memberApi(request: APIRequestContext, token: string): MemberApi {
+  const headers = { Authorization: token };
+  return {
+    get: async (path, params) => (await (await request.get(path, { headers, params })).json()) as never,
+    post: async (path, data = {}) => (await (await request.post(path, { headers, data })).json()) as never,
+  };
+}
