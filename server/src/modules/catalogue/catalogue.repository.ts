@@ -232,11 +232,11 @@ export function listCategories(db: Conn) {
 }
 
 /**
- * SKUs with what a cart line or an order line needs of their goods and store: whether the goods are
- * on sale, which goods and store they belong to, and the texts an order keeps.
+ * The read of SKUs with what a cart line or an order line needs of their goods and store: whether
+ * the goods are on sale, which goods and store they belong to, and the texts an order keeps. The
+ * caller adds which SKUs.
  */
-export function findSkusForSale(db: Conn, skuIds: readonly number[]) {
-  if (skuIds.length === 0) return Promise.resolve([]);
+export function skusForSaleQuery(db: Conn) {
   return db
     .selectFrom('skus')
     .innerJoin('goods', 'goods.id', 'skus.goods_id')
@@ -256,9 +256,13 @@ export function findSkusForSale(db: Conn, skuIds: readonly number[]) {
       'goods.freight_cents',
       'goods.status as goods_status',
       'stores.store_name',
-    ])
-    .where('skus.id', 'in', skuIds)
-    .execute();
+    ]);
+}
+
+/** SKUs by id, read as `skusForSaleQuery` reads them. */
+export function findSkusForSale(db: Conn, skuIds: readonly number[]) {
+  if (skuIds.length === 0) return Promise.resolve([]);
+  return skusForSaleQuery(db).where('skus.id', 'in', skuIds).execute();
 }
 
 export type SkuForSale = Awaited<ReturnType<typeof findSkusForSale>>[number];

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { catalogueChanged } from '../../core/catalogueVersion.ts';
 import { dialectOf, preparedQuery, type Conn } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/schema.ts';
-import { findSkusForSale, type SkuForSale } from '../catalogue/catalogue.repository.ts';
+import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue/catalogue.repository.ts';
 
 /*
  * Orders and their lines. Every query that a member's request leads to names the member, so that no
@@ -65,29 +65,7 @@ export async function stockOf(db: Conn, skuId: number): Promise<number> {
 }
 
 // The same read as `findSkusForSale`, of one SKU (most orders buy one), built once.
-const oneSkuForSale = preparedQuery((db, v: { skuId: number }) =>
-  db
-    .selectFrom('skus')
-    .innerJoin('goods', 'goods.id', 'skus.goods_id')
-    .innerJoin('stores', 'stores.id', 'goods.store_id')
-    .select([
-      'skus.id',
-      'skus.goods_id',
-      'skus.name',
-      'skus.specs_arr',
-      'skus.price_cents',
-      'skus.stock',
-      'skus.img',
-      'goods.store_id',
-      'goods.category_id',
-      'goods.goods_name',
-      'goods.goods_img',
-      'goods.freight_cents',
-      'goods.status as goods_status',
-      'stores.store_name',
-    ])
-    .where('skus.id', '=', v.skuId),
-);
+const oneSkuForSale = preparedQuery((db, v: { skuId: number }) => skusForSaleQuery(db).where('skus.id', '=', v.skuId));
 
 /** The SKUs an order buys, with what the order needs of their goods and store (see `findSkusForSale`). */
 export function skusForOrder(db: Conn, skuIds: readonly number[]): Promise<SkuForSale[]> {
