@@ -4,11 +4,11 @@ import { catalogue } from '@tavoro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from './config.ts';
-import { installAnswerHeaders, installBodyParsers, installErrorHandling } from './core/http.ts';
+import { installAnswerHeaders, installBodyParsers, installErrorHandling, isApiPath } from './core/http.ts';
 import { MSG } from './core/messages.ts';
 import { requestId } from './core/random.ts';
 import { registerUnbuilt } from './core/route.ts';
-import { registerStatic } from './core/static.ts';
+import { CLIENT_FILES_ROUTE, registerStatic } from './core/static.ts';
 import type { Deps } from './core/types.ts';
 import { routeModules, type RouteModule } from './modules/index.ts';
 
@@ -79,6 +79,10 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
     global: true,
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,
+    // The built client's files (scripts, styles, icons, the service worker) are read from disk as they
+    // are: a first visit alone asks for well over a hundred, and a carrier's shared address serves many
+    // phones, so they don't count against the address's requests. API paths, known or not, still do.
+    allowList: (req) => req.routeOptions.url === CLIENT_FILES_ROUTE && !isApiPath(req.url),
     // Thrown to the error handler, which answers the refusal envelope with HTTP 429.
     errorResponseBuilder: () => Object.assign(new Error(MSG.tooMany), { statusCode: 429 }),
   });

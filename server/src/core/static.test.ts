@@ -105,4 +105,21 @@ describe('the built client', () => {
       expect(page.headers.link).toBe('</storage/home/banner-1.jpg>; rel=preload; as=image; fetchpriority=high');
     });
   });
+
+  it("doesn't count the client's files against an address's requests; API calls, known or not, count", async () => {
+    await withHarness('sqlite', { config: { clientDir: dir, rateLimit: { max: 5, timeWindowMs: 60_000 } } }, async (t) => {
+      const codes = async (url: string, n: number) => {
+        const seen: number[] = [];
+        for (let i = 0; i < n; i++) seen.push((await t.inject({ method: 'GET', url })).statusCode);
+        return seen;
+      };
+      expect(new Set(await codes('/assets/app-1a2b3c.js', 20))).toEqual(new Set([200]));
+      expect(await codes('/index/Category/index', 7)).toContain(429);
+    });
+    await withHarness('sqlite', { config: { clientDir: dir, rateLimit: { max: 5, timeWindowMs: 60_000 } } }, async (t) => {
+      const unknown = [];
+      for (let i = 0; i < 7; i++) unknown.push((await t.inject({ method: 'GET', url: '/index/nothing/here' })).statusCode);
+      expect(unknown).toContain(429);
+    });
+  });
 });

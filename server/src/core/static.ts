@@ -28,6 +28,9 @@ export function contentTypeOf(name: string): string | undefined {
   return Object.hasOwn(pictureTypes, ext) ? pictureTypes[ext] : undefined;
 }
 
+/** The route under which the built client's files are served. */
+export const CLIENT_FILES_ROUTE = '/*';
+
 /** For bytes that never change under their name. */
 const CACHE_FOR_GOOD = 'public, max-age=31536000, immutable';
 
