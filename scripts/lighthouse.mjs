@@ -15,7 +15,7 @@
  *
  * Chromium comes from CHROMIUM_PATH or PATH (chromium, chromium-browser, google-chrome); none is downloaded.
  */
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { chromiumPath } from './chromium.mjs';
 
 const MIN_SCORE = 95;
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -31,19 +32,6 @@ const demo = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process
 const option = (name) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : null);
 const jsonDir = option('--json');
 const runs = Math.max(1, Number(option('--runs') ?? 3));
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH, try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 async function startServer() {
   const port = 20000 + Math.floor(Math.random() * 20000);
