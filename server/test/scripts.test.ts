@@ -51,10 +51,10 @@ async function until(test: () => boolean, ms: number): Promise<boolean> {
 describe('the start-up scripts', () => {
   it('resolve a relative DATA_DIR, SQLITE_FILE and CLIENT_DIR from the folder the command is typed in', async () => {
     const { backendEnv } = (await import(join(root, 'scripts', 'env.mjs'))) as { backendEnv: (root: string, env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv };
-    const typedIn = '/home/shop/work';
+    const typedIn = '/home/shop/orders';
     expect(backendEnv('/srv/tavoro', { INIT_CWD: typedIn, DATA_DIR: 'mine', SQLITE_FILE: 'db/x.sqlite', CLIENT_DIR: '../client' })).toMatchObject({
-      DATA_DIR: '/home/shop/work/mine',
-      SQLITE_FILE: '/home/shop/work/db/x.sqlite',
+      DATA_DIR: '/home/shop/orders/mine',
+      SQLITE_FILE: '/home/shop/orders/db/x.sqlite',
       CLIENT_DIR: '/home/shop/client',
     });
     expect(backendEnv('/srv/tavoro', { INIT_CWD: typedIn, SQLITE_FILE: ':memory:' })).toMatchObject({
