@@ -380,3 +380,15 @@ export function mountScreen(component: Component, { route, query = {}, backend, 
     onlyScreens: true,
   });
 }
+
+/** The text of the top screen's list footer (the load-more line), or null when it shows none. */
+export const footerText = (app: MountedApp) => {
+  const footer = app.screen().find('.load-more');
+  return footer.exists() ? footer.text() : null;
+};
+
+/** The text of the top screen's empty state, or null when it shows none. */
+export const emptyText = (app: MountedApp) => {
+  const empty = app.screen().find('.van-empty');
+  return empty.exists() ? empty.text() : null;
+};

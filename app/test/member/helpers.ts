@@ -84,15 +84,7 @@ export async function reachBottom(app: MountedApp) {
   await settle(app);
 }
 
-export const footer = (app: MountedApp) => {
-  const el = app.screen().find('.load-more');
-  return el.exists() ? el.text() : null;
-};
-
-export const emptyText = (app: MountedApp) => {
-  const el = app.screen().find('.van-empty');
-  return el.exists() ? el.text() : null;
-};
+export { emptyText, footerText as footer } from '../harness.ts';
 
 /** A picture file as the image picker gives it. */
 export const picture = (name = 'p.png') => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });

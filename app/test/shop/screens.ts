@@ -60,12 +60,4 @@ export async function typeSearch(app: MountedApp, text: string) {
 export const cardTitles = (app: MountedApp, selector = '.goods-card .title') =>
   app.screen().findAll(selector).map((el) => el.text());
 
-export const footerText = (app: MountedApp) => {
-  const footer = app.screen().find('.load-more');
-  return footer.exists() ? footer.text() : null;
-};
-
-export const emptyText = (app: MountedApp) => {
-  const empty = app.screen().find('.van-empty');
-  return empty.exists() ? empty.text() : null;
-};
+export { emptyText, footerText } from '../harness.ts';
