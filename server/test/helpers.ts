@@ -29,6 +29,7 @@
  *   `t.upload(path, file, token?)`: the parsed envelope; `t.inject(options)`: the raw response;
  * - `t.createMember({ phone?, password?, balance?, coin?, scroll?, inviterId?, nickname? })` gives
  *   `{ id, phone, inviteCode, token }` (a signed-in session); `t.signIn(memberId)` another token;
+ * - `t.createCoupon(memberId, { name?, cost?, category?, minSpend?, state?, expiresAt? })` gives its id;
  * - `t.sms.lastCode(phone)` / `t.sms.sent`: codes the app sent; `t.storage.files`: stored pictures;
  * - `t.clock.now`, `t.clock.advance(ms)`: the app's clock; `t.logs`: parsed log lines of the app.
  */
@@ -44,6 +45,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { Deps } from '../src/core/types.ts';
 import { hashPassword } from '../src/core/password.ts';
+import { DAY_MS } from '../src/core/time.ts';
 import { parseMoney } from '../src/core/money.ts';
 import { randomDigits } from '../src/core/random.ts';
 import { openDb, migrateToLatest, type Db, type Dialect } from '../src/db/index.ts';
@@ -85,6 +87,16 @@ export interface NewTestMember {
   scroll?: string;
   inviterId?: number | null;
   openid?: string | null;
+}
+
+/** A coupon for `t.createCoupon`: amounts in cents, `state` its use status (1 unused). */
+export interface NewTestCoupon {
+  name?: string;
+  cost?: number;
+  category?: number | null;
+  minSpend?: number;
+  state?: number;
+  expiresAt?: number;
 }
 
 export interface TestMember {
@@ -320,6 +332,28 @@ export class Harness {
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: row.id, phone, inviteCode, token: await this.signIn(row.id) };
+  }
+
+  /**
+   * A coupon of the member's straight in the database: unused, with no category and no minimum
+   * spend, worth 10.00 and expiring a day from now unless told otherwise. Gives its id.
+   */
+  async createCoupon(memberId: number, wanted: NewTestCoupon = {}): Promise<number> {
+    const row = await this.db
+      .insertInto('coupons')
+      .values({
+        member_id: memberId,
+        name: wanted.name ?? '测试券',
+        cost_cents: wanted.cost ?? 1000,
+        category_id: wanted.category ?? null,
+        min_spend_cents: wanted.minSpend ?? 0,
+        use_status: wanted.state ?? 1,
+        expires_at: wanted.expiresAt ?? this.clock.now + DAY_MS,
+        created_at: this.clock.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   async signIn(memberId: number): Promise<string> {

@@ -6,23 +6,8 @@ import { describeEachDialect, type Json } from '../../../test/helpers.ts';
 describeEachDialect('coupons, coins and the credit log', { seed: 'fixture', fresh: 'test' }, (t) => {
   afterEach(() => expectLedgerHolds(t.db));
 
-  async function coupon(memberId: number, name: string, values: { state?: number; expiresAt?: number; category?: number | null; minSpend?: number } = {}) {
-    const row = await t.db
-      .insertInto('coupons')
-      .values({
-        member_id: memberId,
-        name,
-        cost_cents: 500,
-        category_id: values.category ?? null,
-        min_spend_cents: values.minSpend ?? 0,
-        use_status: values.state ?? 1,
-        expires_at: values.expiresAt ?? t.clock.now + DAY_MS,
-        created_at: t.clock.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
+  const coupon = (memberId: number, name: string, values: { state?: number; expiresAt?: number; category?: number | null; minSpend?: number } = {}) =>
+    t.createCoupon(memberId, { ...values, name, cost: 500 });
 
   it('lists the member’s coupons by state; an unused coupon past its date counts as expired', async () => {
     const alice = await t.createMember();

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.ts';
-import { DAY_MS } from '../../core/time.ts';
 import { expectLedgerHolds } from '../../../test/ledger.ts';
 import { describeEachDialect, type Json, type TestMember } from '../../../test/helpers.ts';
 import { shipOrder } from '../../operator.ts';
@@ -45,23 +44,8 @@ describeEachDialect('order payment and states', { seed: 'fixture', fresh: 'test'
     return res.data.order_id;
   }
 
-  async function coupon(memberId: number, values: { cost?: number; category?: number | null; minSpend?: number; state?: number; expiresAt?: number } = {}) {
-    const row = await t.db
-      .insertInto('coupons')
-      .values({
-        member_id: memberId,
-        name: '测试券',
-        cost_cents: values.cost ?? 1000,
-        category_id: values.category ?? null,
-        min_spend_cents: values.minSpend ?? 0,
-        use_status: values.state ?? 1,
-        expires_at: values.expiresAt ?? t.clock.now + DAY_MS,
-        created_at: t.clock.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
+  const coupon = (memberId: number, values: { cost?: number; category?: number | null; minSpend?: number; state?: number; expiresAt?: number } = {}) =>
+    t.createCoupon(memberId, values);
 
   const pay = (m: TestMember, id: number, couponId: number | '' = '') => t.post(PAY, { id, coupon: couponId }, m.token);
   const orderRow = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
