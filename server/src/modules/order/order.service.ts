@@ -108,6 +108,22 @@ function freightOf(skus: SkuForSale[]): number {
   return total;
 }
 
+/**
+ * The address an order keeps: a copy of the member's address as it was when chosen, so that later
+ * edits of the address book leave the order's address as it was.
+ */
+function addressCopy(address: { id: number; contacts: string; phone: string; province: string; city: string; area: string; address: string }) {
+  return {
+    address_id: address.id,
+    contacts: address.contacts,
+    phone: address.phone,
+    province: address.province,
+    city: address.city,
+    area: address.area,
+    address: address.address,
+  };
+}
+
 /** The lines of an order as a comparable text: SKU and quantity of each line, in a fixed order. */
 function lineKey(lines: readonly { sku_id: number; num: number }[]): string {
   return lines
@@ -198,17 +214,7 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
       pay_cents: goodsCents + freightCents,
       coupon_id: null,
       good_category_id: checked[0].sku.category_id,
-      ...(address
-        ? {
-            address_id: address.id,
-            contacts: address.contacts,
-            phone: address.phone,
-            province: address.province,
-            city: address.city,
-            area: address.area,
-            address: address.address,
-          }
-        : { address_id: null, contacts: '', phone: '', province: '', city: '', area: '', address: '' }),
+      ...(address ? addressCopy(address) : { address_id: null, contacts: '', phone: '', province: '', city: '', area: '', address: '' }),
       created_at: now,
       updated_at: now,
       pay_deadline_at: now + limits.payMinutes * 60_000,
@@ -346,16 +352,7 @@ export async function saveAddress(db: Db, memberId: number, orderId: number, add
     if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.addressLocked);
     const address = await repo.findMemberAddress(trx, memberId, addressId);
     if (!address) throw new DomainError(ORDER_MSG.addressMissing);
-    const moved = await repo.moveOrder(trx, order.id, STATUS.unpaid, {
-      address_id: address.id,
-      contacts: address.contacts,
-      phone: address.phone,
-      province: address.province,
-      city: address.city,
-      area: address.area,
-      address: address.address,
-      updated_at: now,
-    });
+    const moved = await repo.moveOrder(trx, order.id, STATUS.unpaid, { ...addressCopy(address), updated_at: now });
     if (!moved) throw new DomainError(ORDER_MSG.addressLocked);
   });
 }
