@@ -392,3 +392,21 @@ export const emptyText = (app: MountedApp) => {
   const empty = app.screen().find('.van-empty');
   return empty.exists() ? empty.text() : null;
 };
+
+/** Gives an element the scroll sizes that jsdom, which lays nothing out, leaves at 0. */
+export function fakeScrollBox(el: HTMLElement, scrollHeight: number, clientHeight: number) {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: clientHeight });
+}
+
+/** Scrolls the scroll container `selector` of the top screen from its top to its end, as a finger does to see more. */
+export async function scrollToEnd(app: MountedApp, selector = '.screen__body') {
+  const box = app.screen().find(selector);
+  const el = box.element as HTMLElement;
+  fakeScrollBox(el, 1000, 500);
+  el.scrollTop = 0;
+  await box.trigger('scroll');
+  el.scrollTop = 500;
+  await box.trigger('scroll');
+  await settle(app);
+}

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import type { Component } from 'vue';
 import { closeDialog, closeToast } from 'vant';
-import { createBackend, mountApp, settle, type FakeBackend, type MountedApp } from '../harness.ts';
+import { createBackend, mountApp, scrollToEnd, settle, type FakeBackend, type MountedApp } from '../harness.ts';
 
 export const ok = (data: unknown = null, msg = '') => ({ code: 200, msg, data });
 export const refuse = (msg: string, code = 400) => ({ code, msg, data: null });
@@ -67,22 +67,8 @@ export async function tapInDocument(app: MountedApp, selector: string, text: str
   await settle(app);
 }
 
-function fakeScrollBox(el: HTMLElement, scrollHeight: number, clientHeight: number) {
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight });
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: clientHeight });
-}
-
 /** Scrolls the top screen from its top to its end, as a finger does to see more. */
-export async function reachBottom(app: MountedApp) {
-  const box = app.screen().find('.screen__body');
-  const el = box.element as HTMLElement;
-  fakeScrollBox(el, 1000, 500);
-  el.scrollTop = 0;
-  await box.trigger('scroll');
-  el.scrollTop = 500;
-  await box.trigger('scroll');
-  await settle(app);
-}
+export const reachBottom = (app: MountedApp) => scrollToEnd(app);
 
 export { emptyText, footerText as footer } from '../harness.ts';
 

@@ -1,11 +1,6 @@
 /** Opening the shop screens and driving them the way a shopper does, for the component tests. */
-import { createBackend, mountApp, settle, type FakeBackend, type MountedApp } from '../harness.ts';
+import { createBackend, fakeScrollBox, mountApp, scrollToEnd, settle, type FakeBackend, type MountedApp } from '../harness.ts';
 import { homeBackend, type FakeProduct } from './fixtures.ts';
-
-function fakeScrollBox(el: HTMLElement, scrollHeight: number, clientHeight: number) {
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight });
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: clientHeight });
-}
 
 /** Scrolls the top screen's own scroll container to `top` (jsdom lays nothing out: sizes are set). */
 export async function scrollScreen(app: MountedApp, top: number) {
@@ -13,18 +8,6 @@ export async function scrollScreen(app: MountedApp, top: number) {
   fakeScrollBox(body.element as HTMLElement, 100000, 500);
   (body.element as HTMLElement).scrollTop = top;
   await body.trigger('scroll');
-  await settle(app);
-}
-
-/** Scrolls the scroll container `selector` of the top screen from its top to its end. */
-async function scrollToEnd(app: MountedApp, selector: string) {
-  const box = app.screen().find(selector);
-  const el = box.element as HTMLElement;
-  fakeScrollBox(el, 1000, 500);
-  el.scrollTop = 0;
-  await box.trigger('scroll');
-  el.scrollTop = 500;
-  await box.trigger('scroll');
   await settle(app);
 }
 

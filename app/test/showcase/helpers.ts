@@ -1,7 +1,7 @@
 /** Driving the showcase screens for their component tests. */
 import { vi } from 'vitest';
 import type { Component } from 'vue';
-import { createBackend, mountApp, settle, type FakeBackend, type MountedApp } from '../harness.ts';
+import { createBackend, mountApp, scrollToEnd, settle, type FakeBackend, type MountedApp } from '../harness.ts';
 
 export { endAccountTest as endTest, input, wait } from '../account/helpers.ts';
 
@@ -14,17 +14,7 @@ export async function open(route: string, component: Component, { backend = crea
 }
 
 /** Scrolls the top screen from its top to its bottom: the screen reaches its bottom once. */
-export async function reachBottom(app: MountedApp) {
-  const body = app.screen().find('.screen__body');
-  const el = body.element as HTMLElement;
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 });
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 });
-  el.scrollTop = 0;
-  await body.trigger('scroll');
-  el.scrollTop = 500;
-  await body.trigger('scroll');
-  await settle(app);
-}
+export const reachBottom = (app: MountedApp) => scrollToEnd(app);
 
 export async function tap(app: MountedApp, selector: string, text?: string) {
   const all = app.screen().findAll(selector);
