@@ -24,6 +24,7 @@ import { prepareShop } from './fixture.ts';
  *   one category) and keyword searches of 1, 2 and 4 characters that match many, few and nothing:
  *   the first request of each after start (cold), then p99 and max at a fixed rate of BENCH_RATE
  *   requests per second, and page 1 at that rate while deep searches run beside it.
+ *   BENCH_DATABASE_URL runs it on a PostgreSQL database already built with seed-large instead.
  *
  * Settings: BENCH_SECONDS (per measurement, default 3), BENCH_CONNECTIONS (default 64),
  * BENCH_ROUNDS (default 5), BENCH_GOODS (goods added to the demo seed for hot and orders, default
@@ -284,17 +285,22 @@ async function orders(): Promise<number> {
 async function large(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-large-'));
   const env = serverEnv(dataDir, { ANSWER_CACHE: 'off' });
+  // A PostgreSQL database already built with seed-large (building one takes minutes) in place of SQLite.
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  if (pgUrl) Object.assign(env, { DATABASE_URL: pgUrl, SEED_ON_START: 'off' });
   let real: ChildProcess | undefined;
   let load: Promise<Result> | undefined;
   const failures: Failures = { count: 0 };
   try {
-    console.log(`Building ${largeGoods} goods with seed-large …`);
-    const built = Date.now();
-    await new Promise<void>((done, fail) => {
-      const cli = start(['src/cli.ts', 'seed-large', '--goods', String(largeGoods)], env);
-      cli.once('exit', (code) => (code === 0 ? done() : fail(new Error(`seed-large stopped (exit ${code})`))));
-    });
-    console.log(`built in ${fmt((Date.now() - built) / 1000)} s\n`);
+    if (!pgUrl) {
+      console.log(`Building ${largeGoods} goods with seed-large …`);
+      const built = Date.now();
+      await new Promise<void>((done, fail) => {
+        const cli = start(['src/cli.ts', 'seed-large', '--goods', String(largeGoods)], env);
+        cli.once('exit', (code) => (code === 0 ? done() : fail(new Error(`seed-large stopped (exit ${code})`))));
+      });
+      console.log(`built in ${fmt((Date.now() - built) / 1000)} s\n`);
+    }
 
     const server = await startServer(env);
     real = server.child;
@@ -318,7 +324,7 @@ async function large(): Promise<number> {
       { name: '4 chars, none "茶杯绿茶"', path: wd('茶杯绿茶') },
       { name: '3 chars, many "pro"', path: wd('pro') },
     ];
-    console.log(`A million goods: ${largeGoods} goods on SQLite, answer cache off, ${rate} req/s for ${seconds} s per case, ${cpus().length} CPUs\n`);
+    console.log(`A million goods: ${pgUrl ? 'PostgreSQL' : `${largeGoods} goods on SQLite`}, answer cache off, ${rate} req/s for ${seconds} s per case, ${cpus().length} CPUs\n`);
     console.log(`${'case'.padEnd(24)}${pad('total', 9)}${pad('cold ms', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('max ms', 8)}`);
     for (const c of cases) {
       const t0 = performance.now();

@@ -58,6 +58,11 @@ export interface Config {
   /** Keep public catalogue answers as ready bytes until the catalogue changes (off: every request reads the database). */
   answerCache: boolean;
   /**
+   * PostgreSQL connections the server opens (and keeps open) before it listens, running the
+   * catalogue's busiest reads on them, so that the first requests find connections and warm pages; 0: none.
+   */
+  dbPoolWarm: number;
+  /**
    * The origin of the links the shop hands out (the share code's registration link); null answers
    * each request with the address it reached the server at.
    */
@@ -159,6 +164,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     seedOnStart: flag(env, 'SEED_ON_START', dialect === 'sqlite'),
     answerCache: flag(env, 'ANSWER_CACHE', true),
+    dbPoolWarm: whole(env, 'DB_POOL_WARM', 4, 0, 10) /* the pool holds 10 */,
     publicUrl,
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wx-dev-tavoro'),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', 'tavoro-dev-wechat-secret'),

@@ -3,13 +3,18 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { applyServerLimits, closeGracefully } from './core/listen.ts';
 import { configurePasswordHashing } from './core/password.ts';
-import { migrateToLatest } from './db/index.ts';
+import { migrateToLatest, type Db } from './db/index.ts';
+import { sql } from 'kysely';
 import { seed } from './db/seed/index.ts';
 import { createDeps } from './deps.ts';
+import { goodsList } from './modules/catalogue/catalogue.service.ts';
 
 // Starts the backend: migrate (and seed an empty database when the settings say so), listen, and on
 // SIGINT/SIGTERM stop taking connections, finish the requests in flight (closing whatever is left
 // after SHUTDOWN_GRACE_MS) and close the database.
+
+/** The longest a warm-up may hold back the start; a slow database is then warmed by the first requests. */
+const WARM_UP_MS = 2_000;
 
 const config = loadConfig();
 configurePasswordHashing(config.passwordHashing);
@@ -25,7 +30,51 @@ if (config.seedOnStart) {
 
 const app = await buildApp(config, deps);
 logger.current = app.log;
+if (config.dialect === 'postgres' && config.dbPoolWarm > 0) {
+  const t0 = performance.now();
+  const outcome = await warmUp(deps.db, config.dbPoolWarm, WARM_UP_MS);
+  app.log.info({ connections: config.dbPoolWarm, ms: Math.round(performance.now() - t0) }, `database warm-up ${outcome}`);
+}
 applyServerLimits(app.server, config.server);
+
+/**
+ * Opens `connections` connections of the pool (each one's TCP, sign-in and session set-up) and runs
+ * the catalogue's busiest reads on them — page 1 of all goods and keywords of one and of four
+ * characters taken from it — so that the first requests after start find open connections, planned
+ * statements' tables known to each connection, and their pages in memory. Never fails the start.
+ */
+async function warmUp(db: Db, connections: number, limitMs: number): Promise<string> {
+  const work = (async () => {
+    // Hold every connection until all are open, so that each request of the pool opens one of its own.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let opened = 0;
+    const all = Array.from({ length: connections }, () =>
+      db.connection().execute(async (conn) => {
+        await sql`select 1`.execute(conn);
+        if (++opened === connections) release();
+        await held;
+      }),
+    );
+    await Promise.all(all);
+    const page = await goodsList(db, { page: 1, limit: 20 });
+    const name = page.data[0]?.goods_name ?? '';
+    const words = [...new Set([[...name].slice(0, 1).join(''), [...name].slice(0, 4).join('')])].filter(Boolean);
+    // Each read as many times at once as there are connections, so that every connection runs it.
+    const reads = [undefined, ...words].map((wd) => () => goodsList(db, { page: 1, limit: 20, ...(wd ? { wd } : {}) }));
+    await Promise.all(reads.flatMap((read) => Array.from({ length: connections }, read)));
+    return 'done';
+  })();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<string>((resolve) => (timer = setTimeout(() => resolve(`stopped waiting after ${limitMs} ms`), limitMs)));
+  try {
+    return await Promise.race([work.catch((err: unknown) => `failed: ${err instanceof Error ? err.message : String(err)}`), late]);
+  } finally {
+    clearTimeout(timer);
+    // Work still running after the limit finishes in the background; its failure is not the start's.
+    work.catch(() => undefined);
+  }
+}
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -32,6 +32,8 @@ export interface DbOptions {
   /** PostgreSQL: the schema that unqualified table names resolve to (tests use one schema each). */
   searchPath?: string;
   poolSize?: number;
+  /** PostgreSQL: connections the pool keeps open however long they go unused (default 0). */
+  poolMin?: number;
   /**
    * SQLite file: copy the log into the database file (a checkpoint, with its flushes to disk) on a
    * thread of its own rather than in the commit that fills the log. The server asks for it.
@@ -63,6 +65,7 @@ export function openDb(options: DbOptions): Db {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
+      min: options.poolMin ?? 0,
       types: pgTypes,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     });
@@ -218,11 +221,12 @@ class CachedStatement implements SqliteStatement {
 }
 
 /** The database the settings name: the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL. */
-export function createDb(config: Pick<Config, 'dialect' | 'sqliteFile' | 'databaseUrl'> & Partial<Pick<Config, 'sqliteSynchronous'>>): Db {
+export function createDb(config: Pick<Config, 'dialect' | 'sqliteFile' | 'databaseUrl'> & Partial<Pick<Config, 'sqliteSynchronous' | 'dbPoolWarm'>>): Db {
   return openDb({
     dialect: config.dialect,
     sqliteFile: config.sqliteFile,
     databaseUrl: config.databaseUrl,
+    poolMin: config.dbPoolWarm,
     backgroundCheckpoints: true,
     synchronous: config.sqliteSynchronous,
   });
