@@ -1,6 +1,6 @@
 import type { Category, Product, ProductSummary, Sku, SpecGroup } from '@tavoro/contract/records';
 import type { GoodsData, GoodsQuery } from '@tavoro/contract/category';
-import type { Conn, Db } from '../../db/index.ts';
+import { dialectOf, type Conn, type Db } from '../../db/index.ts';
 import { searchIndexChanged, searchIndexVersion } from '../../core/catalogueVersion.ts';
 import { DomainError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
@@ -183,6 +183,9 @@ function pieceSource(db: Conn, piece: string, categoryId: number | undefined, ke
  * `listWalk.count` postings per query with the event loop free in between.
  */
 async function countMatches(db: Conn, piece: string, categoryId: number | undefined, keyword: string): Promise<number> {
+  // PostgreSQL counts on its own server while the event loop goes on: one statement is both the cheapest
+  // and the fastest. SQLite runs on this thread, so there the count goes in steps with the loop free between.
+  if (dialectOf(db) === 'postgres') return repo.countMatchingPostings(db, piece, null, undefined, categoryId, keyword);
   let total = 0;
   let after: repo.ListKey | null = null;
   for (let first = true; ; first = false) {
