@@ -159,6 +159,22 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
       expect(row, JSON.stringify(seen)).toEqual(kept);
     }
 
+    // The order's own address saved again while it is deleted: both wait their turn, no deadlock.
+    for (let round = 0; round < 20; round++) {
+      await withAddress(t, alice.token, `同一地址${round}`);
+      const address = await newestAddress(t, alice.id);
+      expect((await t.post('/index/order/saveAddress', { id, address_id: address }, alice.token)).code).toBe(200);
+      const [saved, deleted] = await Promise.all([
+        t.post('/index/order/saveAddress', { id, address_id: address }, alice.token),
+        t.post('/index/member/deleteAddress', { id: address }, alice.token),
+      ]);
+      expect(deleted.code, deleted.msg).toBe(200);
+      expect([200, 400], JSON.stringify(saved)).toContain(saved.code);
+      if (saved.code !== 200) expect(saved.msg).toBe('收货地址不存在');
+      const row = await t.db.selectFrom('orders').select(['contacts', 'address_id']).where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row).toEqual({ contacts: `同一地址${round}`, address_id: null });
+    }
+
     // An order made while its member's only address goes: made with that address's copy or none.
     const bob = await t.createMember();
     for (let round = 0; round < 30; round++) {

@@ -383,10 +383,12 @@ export async function saveAddress(db: Db, memberId: number, orderId: number, add
   await db
     .transaction()
     .execute(async (trx) => {
+      // The address is locked until the order is written: one deleted meanwhile is not found, never
+      // half-linked. It is locked before the order, the order a deletion takes them in (the address,
+      // then the orders linked to it), so that the two wait for each other instead of deadlocking.
+      const address = await repo.findMemberAddress(trx, memberId, addressId);
       const order = await visibleOrder(trx, memberId, orderId, true);
       if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.addressLocked);
-      // Locked until the order is written: an address deleted meanwhile is not found, never half-linked.
-      const address = await repo.findMemberAddress(trx, memberId, addressId);
       if (!address) throw new DomainError(ORDER_MSG.addressMissing);
       const moved = await repo.moveOrder(trx, order.id, STATUS.unpaid, { ...addressCopy(address), updated_at: now });
       if (!moved) throw new DomainError(ORDER_MSG.addressLocked);
