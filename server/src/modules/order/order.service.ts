@@ -186,100 +186,97 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
     return kept?.order_id;
   };
 
-  let orderId: number;
-  try {
-    orderId = await db.transaction().execute(async (trx) => {
-      // SQLite runs one transaction at a time: there is no row to lock.
-      if (dialectOf(trx) === 'postgres') await repo.lockMember(trx, memberId);
+  const orderId = await db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time: there is no row to lock.
+    if (dialectOf(trx) === 'postgres') await repo.lockMember(trx, memberId);
 
-      if (key !== undefined) {
-        const kept = await keptOrder(trx);
-        if (kept !== undefined) return kept;
+    if (key !== undefined) {
+      const kept = await keptOrder(trx);
+      if (kept !== undefined) return kept;
+    }
+    if ((await repo.countUnpaid(trx, memberId)) >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
+
+    const skuRows = await repo.skusForOrder(trx, [...new Set(lines.map((l) => l.sku_id))]);
+    const skus = new Map(skuRows.map((row) => [row.id, row]));
+    const checked = lines.map((line) => ({ line, sku: checkSku(line, skus.get(line.sku_id)) }));
+
+    if (cartIds.length > 0) {
+      const own = new Map((await findMemberCartLines(trx, memberId, cartIds)).map((row) => [row.id, row]));
+      for (const { line } of checked) {
+        if (line.car_id === undefined) continue;
+        const cartLine = own.get(line.car_id);
+        if (!cartLine || cartLine.sku_id !== line.sku_id) throw new DomainError(ORDER_MSG.cartLineMissing);
       }
-      if ((await repo.countUnpaid(trx, memberId)) >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
+    }
 
-      const skuRows = await repo.skusForOrder(trx, [...new Set(lines.map((l) => l.sku_id))]);
-      const skus = new Map(skuRows.map((row) => [row.id, row]));
-      const checked = lines.map((line) => ({ line, sku: checkSku(line, skus.get(line.sku_id)) }));
+    // One stock change per SKU, in id order, so that concurrent orders lock rows in the same order.
+    const wanted = new Map<number, number>();
+    for (const { line } of checked) wanted.set(line.sku_id, (wanted.get(line.sku_id) ?? 0) + line.num);
+    for (const [skuId, num] of [...wanted].sort((a, b) => a[0] - b[0])) {
+      const sku = skus.get(skuId)!;
+      if (num > sku.stock) throw stockShort(sku);
+      if (!(await repo.takeStock(trx, skuId, num))) throw stockShort({ ...sku, stock: await repo.stockOf(trx, skuId) });
+    }
 
-      if (cartIds.length > 0) {
-        const own = new Map((await findMemberCartLines(trx, memberId, cartIds)).map((row) => [row.id, row]));
-        for (const { line } of checked) {
-          if (line.car_id === undefined) continue;
-          const cartLine = own.get(line.car_id);
-          if (!cartLine || cartLine.sku_id !== line.sku_id) throw new DomainError(ORDER_MSG.cartLineMissing);
-        }
-      }
+    const goodsCents = checked.reduce((sum, { line, sku }) => sum + sku.price_cents * line.num, 0);
+    const freightCents = freightOf(checked.map((c) => c.sku));
+    if (!Number.isSafeInteger(goodsCents) || goodsCents + freightCents > MAX_ORDER_CENTS) throw new DomainError(ORDER_MSG.tooMuch);
 
-      // One stock change per SKU, in id order, so that concurrent orders lock rows in the same order.
-      const wanted = new Map<number, number>();
-      for (const { line } of checked) wanted.set(line.sku_id, (wanted.get(line.sku_id) ?? 0) + line.num);
-      for (const [skuId, num] of [...wanted].sort((a, b) => a[0] - b[0])) {
-        const sku = skus.get(skuId)!;
-        if (num > sku.stock) throw stockShort(sku);
-        if (!(await repo.takeStock(trx, skuId, num))) throw stockShort({ ...sku, stock: await repo.stockOf(trx, skuId) });
-      }
-
-      const goodsCents = checked.reduce((sum, { line, sku }) => sum + sku.price_cents * line.num, 0);
-      const freightCents = freightOf(checked.map((c) => c.sku));
-      if (!Number.isSafeInteger(goodsCents) || goodsCents + freightCents > MAX_ORDER_CENTS) throw new DomainError(ORDER_MSG.tooMuch);
-
-      const address = await repo.preferredAddress(trx, memberId);
-      const row: Omit<repo.NewOrder, 'code'> = {
-        member_id: memberId,
-        status: STATUS.unpaid,
-        goods_cents: goodsCents,
-        freight_cents: freightCents,
-        discount_cents: 0,
-        pay_cents: goodsCents + freightCents,
-        coupon_id: null,
-        good_category_id: checked[0].sku.category_id,
-        ...(address ? addressCopy(address) : { address_id: null, contacts: '', phone: '', province: '', city: '', area: '', address: '' }),
-        created_at: now,
-        updated_at: now,
-        pay_deadline_at: now + limits.payMinutes * 60_000,
-      };
-      // Codes are the second and 8 random digits: at thousands of orders a second two can meet, and
-      // the second order then takes other digits.
-      let inserted: number | undefined;
-      for (let attempt = 0; inserted === undefined; attempt++) {
-        if (attempt === CODE_ATTEMPTS) throw new Error(`no free order code in ${CODE_ATTEMPTS} attempts`);
-        inserted = await repo.insertOrder(trx, { ...row, code: orderCode(now, options.timeZone) });
-      }
-      const id = inserted;
-      await repo.insertOrderLines(
-        trx,
-        checked.map(({ line, sku }) => ({
-          order_id: id,
-          goods_id: sku.goods_id,
-          sku_id: sku.id,
-          store_id: sku.store_id,
-          store_name: sku.store_name,
-          goods_name: sku.goods_name,
-          sku_name: sku.name,
-          specs_arr: sku.specs_arr,
-          img: sku.img || (goodsPictures(sku.goods_img)[0] ?? ''),
-          price_cents: sku.price_cents,
-          num: line.num,
-          cart_line_id: line.car_id ?? null,
-        })),
-      );
-      // Counted in the delete itself: a line another order took meanwhile refuses this one whole.
-      if ((await deleteMemberCartLines(trx, memberId, cartIds)) !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineMissing);
-      if (key !== undefined && !(await repo.keepAnswer(trx, { member_id: memberId, key, request_hash: requestHash, order_id: id, created_at: now }, keptSince))) {
-        throw new KeyTaken();
-      }
-      return id;
-    });
-  } catch (err) {
+    const address = await repo.preferredAddress(trx, memberId);
+    const row: Omit<repo.NewOrder, 'code'> = {
+      member_id: memberId,
+      status: STATUS.unpaid,
+      goods_cents: goodsCents,
+      freight_cents: freightCents,
+      discount_cents: 0,
+      pay_cents: goodsCents + freightCents,
+      coupon_id: null,
+      good_category_id: checked[0].sku.category_id,
+      ...(address ? addressCopy(address) : { address_id: null, contacts: '', phone: '', province: '', city: '', area: '', address: '' }),
+      created_at: now,
+      updated_at: now,
+      pay_deadline_at: now + limits.payMinutes * 60_000,
+    };
+    // Codes are the second and 8 random digits: at thousands of orders a second two can meet, and
+    // the second order then takes other digits.
+    let inserted: number | undefined;
+    for (let attempt = 0; inserted === undefined; attempt++) {
+      if (attempt === CODE_ATTEMPTS) throw new Error(`no free order code in ${CODE_ATTEMPTS} attempts`);
+      inserted = await repo.insertOrder(trx, { ...row, code: orderCode(now, options.timeZone) });
+    }
+    const id = inserted;
+    await repo.insertOrderLines(
+      trx,
+      checked.map(({ line, sku }) => ({
+        order_id: id,
+        goods_id: sku.goods_id,
+        sku_id: sku.id,
+        store_id: sku.store_id,
+        store_name: sku.store_name,
+        goods_name: sku.goods_name,
+        sku_name: sku.name,
+        specs_arr: sku.specs_arr,
+        img: sku.img || (goodsPictures(sku.goods_img)[0] ?? ''),
+        price_cents: sku.price_cents,
+        num: line.num,
+        cart_line_id: line.car_id ?? null,
+      })),
+    );
+    // Counted in the delete itself: a line another order took meanwhile refuses this one whole.
+    if ((await deleteMemberCartLines(trx, memberId, cartIds)) !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineMissing);
+    if (key !== undefined && !(await repo.keepAnswer(trx, { member_id: memberId, key, request_hash: requestHash, order_id: id, created_at: now }, keptSince))) {
+      throw new KeyTaken();
+    }
+    return id;
+  }).catch(async (err: unknown) => {
     // Another request with the key made its order while this one was under way (the member's lock
     // keeps that from happening on one database; this is the safety net): this one's order is
     // undone and that one's is the answer.
     if (!(err instanceof KeyTaken)) addressGone(err);
     const kept = await keptOrder(db);
     if (kept === undefined) throw new Error('an idempotency key was taken but no answer is kept', { cause: err });
-    orderId = kept;
-  }
+    return kept;
+  });
   return { order_id: orderId };
 }
 
@@ -562,8 +559,8 @@ export interface Sweeper {
 
 /**
  * Sweeps lapsed orders (and the expired answers of idempotency keys) at once and then every
- * `everyMs`, on the app's clock. The timer does not keep
- * the process alive; `stop` waits for a sweep in flight.
+ * `everyMs`, on the app's clock. The timer does not keep the process alive; `stop` waits for a
+ * sweep in flight.
  */
 export function startSweeper(db: Db, clock: () => number, everyMs: number, onError: (err: unknown) => void): Sweeper {
   let current: Promise<number> = Promise.resolve(0);
