@@ -74,6 +74,31 @@ describe('the start-up scripts', () => {
     expect(existsSync(join(here, 'shopdata', 'tavoro.sqlite'))).toBe(true);
   }, 60_000);
 
+  // Each kind of bad setting, through npm start and operator commands (one that builds a database,
+  // one that reads one): one line naming the setting, what it got and what it takes; exit code 2.
+  const badSettings: [string, Record<string, string>, string][] = [
+    ['out of range', { MAX_UNPAID_ORDERS: '1000000' }, 'MAX_UNPAID_ORDERS must be a whole number from 1 to 1000, got "1000000"'],
+    ['not a number', { PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535, got "eighty"'],
+    ['unknown in its list', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+  ];
+  const commands: [string, string[]][] = [
+    ['npm start', ['start.mjs']],
+    ['npm run cli -- migrate', ['cli.mjs', 'migrate']],
+    ['npm run cli -- orders', ['cli.mjs', 'orders', '13800000000']],
+  ];
+  it.each(commands.flatMap(([command, args]) => badSettings.map(([kind, env, line]) => [command, kind, args, env, line] as const)))(
+    '%s with a setting %s ends with one line and exit code 2',
+    async (_command, _kind, [script, ...args], env, line) => {
+      const here = mkdtempSync(join(tmpdir(), 'tavoro-settings-'));
+      const { code, out } = await run(process.execPath, [join(root, 'scripts', script), ...args], {
+        cwd: here,
+        env: { ...process.env, INIT_CWD: here, DATABASE_URL: '', ...env },
+      });
+      expect({ code, out }).toEqual({ code: 2, out: `${line}\n` });
+    },
+    60_000,
+  );
+
   it('a supervised child stops with its supervisor on SIGTERM, and when the supervisor is orphaned', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavoro-supervise-'));
     const script = join(dir, 'supervisor.mjs');
