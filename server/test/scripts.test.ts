@@ -135,6 +135,44 @@ console.log('child ' + child.pid);
   }, 30_000);
 });
 
+describe('the server process', () => {
+  it('stops within 10 s of SIGTERM after the reader of its output went away with log lines pending', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavoro-output-'));
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(root, 'server'),
+      env: { ...process.env, DATA_DIR: dir, CLIENT_DIR: join(dir, 'no-client'), DATABASE_URL: '', PORT: '0', SEED_ON_START: 'off', LOG_LEVEL: 'info', RATE_LIMIT_MAX: '100000' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => server.on('exit', (code) => resolve(code)));
+    try {
+      server.stderr.resume();
+      const port = await new Promise<number>((resolve, reject) => {
+        let out = '';
+        server.stdout.on('data', (chunk) => {
+          out += String(chunk);
+          const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+          if (m) resolve(Number(m[1]));
+        });
+        void exited.then((code) => reject(new Error(`the server ended (${code}) before it listened:\n${out}`)));
+      });
+      // The reader stops reading: the pipe fills and the log lines of these requests wait.
+      server.stdout.pause();
+      const url = `http://127.0.0.1:${port}/index/nothing?pad=${'x'.repeat(4_000)}`;
+      for (let round = 0; round < 8; round++) {
+        await Promise.all(Array.from({ length: 50 }, () => fetch(url).then((res) => res.arrayBuffer())));
+      }
+      // The parent stops the server and goes away at once: the stop meets a reader that is gone.
+      server.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 1_000));
+      server.stdout.destroy();
+      const ended = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 10_000))]);
+      expect(ended, 'the server ended within 10 s of SIGTERM').toBe(true);
+    } finally {
+      if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+    }
+  }, 60_000);
+});
+
 describe('the installed packages', () => {
   it('all run on the Node.js the project declares, but content-disposition, which the README explains', () => {
     const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
