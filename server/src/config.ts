@@ -105,7 +105,10 @@ function whole(env: Env, name: string, fallback: number, min: number, max = Numb
 function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
   const raw = env[name]?.trim().toLowerCase();
   if (!raw) return fallback;
-  if (!(values as readonly string[]).includes(raw)) throw new ConfigError(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
+  if (!(values as readonly string[]).includes(raw)) {
+    const takes = values.length === 2 ? values.join(' or ') : `one of ${values.join(', ')}`;
+    throw new ConfigError(`${name} must be ${takes}, got "${raw}"`);
+  }
   return raw as T;
 }
 

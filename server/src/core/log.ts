@@ -62,7 +62,7 @@ export function redactRecord(record: Record<string, unknown>): Record<string, un
 // text (a body in an error message: \"password\":\"…\"); fields of the line itself are left to the
 // serializers, so that a refusal's `code` ("FST_ERR_…") still reads.
 const SECRET_PATTERN = '[A-Za-z_-]*(?:code|openid|token|password|passwd|pwd|authorization)';
-const QUERY_FIELD = new RegExp(`([?&;]${SECRET_PATTERN}=)[^&;#\\s"\\\\]*`, 'gi');
+const QUERY_FIELD = new RegExp(`((?:^|[?&;\\s"])${SECRET_PATTERN}=)[^&;#\\s"\\\\]*`, 'gi');
 const QUOTED_FIELD = new RegExp(`(\\\\"${SECRET_PATTERN}\\\\"\\s*:\\s*)(?:\\\\"(?:[^"\\\\]|\\\\\\\\)*\\\\"|[^,}\\\\\\s]+)`, 'gi');
 const HEADER_LINE = /((?:authorization|cookie)\s*:\s*)[^\\\r\n"]+/gi;
 
@@ -99,7 +99,8 @@ export function logDestination(out: NodeJS.WritableStream = process.stdout): Log
   const off = () => {
     on = false;
   };
-  out.on('error', off);
+  // A stream without events (a test's bare writer) just never fails.
+  if (typeof out.on === 'function') out.on('error', off);
   const stream = out as NodeJS.WritableStream & { writableLength?: number; destroyed?: boolean };
   return {
     get on() {
