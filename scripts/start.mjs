@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { backendEnv, supervise } from './env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,11 @@ function newest(path) {
   return latest;
 }
 
+// A setting the server can't take ends the start here, before a client build it would only waste.
+const env = backendEnv(root);
+const { loadConfigOrExit } = await tsImport('../server/src/config.ts', import.meta.url);
+loadConfigOrExit(env);
+
 const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(app, p)));
 const contract = newest(join(root, 'contract', 'src'));
 if (!existsSync(built) || Math.max(...sources, contract) > statSync(built).mtimeMs) {
@@ -39,6 +45,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   // The hashing of passwords is limited to a few threads of the pool; the rest read files.
-  env: { UV_THREADPOOL_SIZE: '8', ...backendEnv(root) },
+  env: { UV_THREADPOOL_SIZE: '8', ...env },
 });
 supervise(server);

@@ -4,7 +4,8 @@ import { catalogue } from '@tavoro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from './config.ts';
-import { installAnswerHeaders, installBodyParsers, installErrorHandling, isApiPath } from './core/http.ts';
+import { installAnswerHeaders, installBodyParsers, installErrorHandling, isApiPath, writeClientError } from './core/http.ts';
+import { logDestination, REDACTED, redactRecord, requestForLog } from './core/log.ts';
 import { MSG } from './core/messages.ts';
 import { requestId } from './core/random.ts';
 import { registerUnbuilt } from './core/route.ts';
@@ -30,10 +31,14 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      redact: ['req.headers.authorization'],
+      // Standard output unless a test reads the log; secrets scrubbed either way (see core/log.ts).
+      stream: logDestination(options.logStream),
+      serializers: { req: requestForLog },
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie'], censor: REDACTED },
+      formatters: { log: redactRecord },
     },
     genReqId: requestId,
+    clientErrorHandler: writeClientError,
     trustProxy: config.trustProxy,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { loadConfig } from './config.ts';
+import { loadConfigOrExit } from './config.ts';
 import { DomainError } from './core/errors.ts';
 import { migrateToLatest, migrator } from './db/index.ts';
 import { clearAll, seed } from './db/seed/index.ts';
@@ -32,7 +32,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(usage);
     return 1;
   }
-  const config = loadConfig();
+  const config = loadConfigOrExit();
   // Only these commands build a database; the others work on one that exists and is up to date.
   const builds = ['migrate', 'seed', 'reset-demo', 'seed-large'].includes(command);
   if (!builds && config.dialect === 'sqlite' && config.sqliteFile !== ':memory:' && !existsSync(config.sqliteFile)) {

@@ -44,6 +44,11 @@ export interface Config {
   };
   /** Sign-in, registration and reset attempts per client address and minute. */
   signInRateMax: number;
+  /**
+   * SMS codes a client address may ask for in 24 hours over all phones, and for one phone (which
+   * gets at most 10 a day from anywhere).
+   */
+  sms: { dailyPerAddress: number; dailyPerPhoneAddress: number };
   /** Password hashes that run at once, and how many may wait for a turn before requests are refused. */
   passwordHashing: { concurrency: number; queue: number };
   /** Orders: an unpaid order is cancelled after this long, its stock returned; lapsed orders are looked for every `sweepMs`. */
@@ -90,11 +95,35 @@ function text(env: Env, name: string, fallback: string): string {
 function whole(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const takes = max === Number.MAX_SAFE_INTEGER ? `a whole number of at least ${min}` : `a whole number from ${min} to ${max}`;
   const value = Number(raw);
-  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  if (!/^\d+$/.test(raw) || value < min || value > max) throw new ConfigError(`${name} must be ${takes}, got "${raw}"`);
   return value;
 }
+
+/** One of `values`, case-insensitive. */
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (!(values as readonly string[]).includes(raw)) {
+    const takes = values.length === 2 ? values.join(' or ') : `one of ${values.join(', ')}`;
+    throw new ConfigError(`${name} must be ${takes}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`TIME_ZONE must be a time zone of the IANA database (such as Asia/Shanghai), got "${zone}"`);
+  }
+  return zone;
+}
+
+/** The SMS sends a phone gets in 24 hours, from any address; the per-address share can't exceed it. */
+export const SMS_DAILY_PER_PHONE = 10;
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
@@ -104,17 +133,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be on or off, got "${raw}"`);
 }
 
-function synchronous(env: Env): 'normal' | 'full' {
-  const raw = env.SQLITE_SYNCHRONOUS?.trim().toLowerCase() || 'normal';
-  if (raw !== 'normal' && raw !== 'full') throw new ConfigError(`SQLITE_SYNCHRONOUS must be normal or full, got "${raw}"`);
-  return raw;
-}
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', './data'));
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+    // Only the scheme is repeated: the rest of the URL may hold a password.
+    throw new ConfigError(`DATABASE_URL must be a postgres:// URL, got one that starts "${databaseUrl.split('//')[0]}"`);
   }
   const dialect = databaseUrl ? 'postgres' : 'sqlite';
   const sqliteFile = text(env, 'SQLITE_FILE', join(dataDir, 'tavoro.sqlite'));
@@ -129,7 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     dialect,
     sqliteFile: sqliteFile === ':memory:' ? sqliteFile : resolve(sqliteFile),
-    sqliteSynchronous: synchronous(env),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['normal', 'full'], 'normal'),
     clientDir: resolve(text(env, 'CLIENT_DIR', defaultClientDir)),
     demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo123456'),
@@ -149,6 +175,10 @@ export function loadConfig(env: Env = process.env): Config {
       shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 5_000, 0, 60_000),
     },
     signInRateMax: whole(env, 'SIGN_IN_RATE_MAX', 30, 1),
+    sms: {
+      dailyPerAddress: whole(env, 'SMS_DAILY_PER_ADDRESS', 20, 1, 1_000_000),
+      dailyPerPhoneAddress: whole(env, 'SMS_DAILY_PER_PHONE_ADDRESS', 5, 1, SMS_DAILY_PER_PHONE),
+    },
     passwordHashing: {
       concurrency: whole(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
       queue: whole(env, 'PASSWORD_HASH_QUEUE', 64, 0, 10_000),
@@ -159,8 +189,8 @@ export function loadConfig(env: Env = process.env): Config {
       maxUnpaid: whole(env, 'MAX_UNPAID_ORDERS', 5, 1, 1000),
       maxLineQuantity: whole(env, 'MAX_LINE_QUANTITY', 99, 1, 100_000),
     },
-    timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    timeZone: timeZone(env),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     seedOnStart: flag(env, 'SEED_ON_START', dialect === 'sqlite'),
     answerCache: flag(env, 'ANSWER_CACHE', true),
@@ -170,4 +200,18 @@ export function loadConfig(env: Env = process.env): Config {
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', 'tavoro-dev-wechat-secret'),
     wechatPayKey: text(env, 'WECHAT_PAY_KEY', 'tavoro-dev-wechat-pay-key'),
   };
+}
+
+/**
+ * The settings of a command (the server, an operator command): a setting it can't take ends the
+ * process with one line naming the setting, what it got and what it takes, and exit code 2.
+ */
+export function loadConfigOrExit(env: Env = process.env): Config {
+  try {
+    return loadConfig(env);
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    process.exit(2);
+  }
 }

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfigOrExit } from './config.ts';
 import { applyServerLimits, closeGracefully } from './core/listen.ts';
+import { tolerateBrokenOutput } from './core/log.ts';
 import { configurePasswordHashing } from './core/password.ts';
 import { migrateToLatest, type Db } from './db/index.ts';
 import { sql } from 'kysely';
@@ -16,7 +17,8 @@ import { goodsList } from './modules/catalogue/catalogue.service.ts';
 /** The longest a warm-up may hold back the start; a slow database is then warmed by the first requests. */
 const WARM_UP_MS = 2_000;
 
-const config = loadConfig();
+tolerateBrokenOutput();
+const config = loadConfigOrExit();
 configurePasswordHashing(config.passwordHashing);
 // The providers log through the app's logger, which exists only once the app is built.
 const logger: { current?: FastifyBaseLogger } = {};

@@ -5,6 +5,7 @@
  * payloads, ids of another member's rows), sent as a second member, signed out, or with a forged or
  * ended token. Every answer must be an envelope below HTTP 500, carry none of the first member's
  * texts, and leave every row of the first member as it was; afterwards the ledger still reconciles.
+ * No log line of a request may hold a code, open id, token or password that the request carried.
  *
  * FUZZ_RUNS sets the number of requests (10 000 in CI, 1 500 otherwise), FUZZ_SEED the seed; a
  * failure prints the request that broke the rule and the seed and path to run it again.
@@ -248,6 +249,32 @@ async function send(t: Harness, req: Request, tokens: Record<Request['caller'], 
   return { status: res.statusCode, body: res.body };
 }
 
+/** Field names whose values are secrets the log must not hold. */
+const SECRET_FIELD = /^(?:.*_)?(?:code|openid|token|password|pwd)$/i;
+
+/**
+ * The secrets a request carried, as they may be written: the session token, and the values of its
+ * secret fields, raw and as sent in a query or form. Short values and values that another field of
+ * the request carries as well (so that the log may rightly show them) are left out.
+ */
+function secretsOf(req: Request, token: string | undefined): string[] {
+  const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+  const open = new Set(Object.entries(req.fields).filter(([name]) => !SECRET_FIELD.test(name)).map(([, value]) => queryText(value)));
+  const values = Object.entries(req.fields)
+    .filter(([name]) => SECRET_FIELD.test(name))
+    .map(([, value]) => text(value))
+    .filter((value) => value.length >= 6 && !open.has(value));
+  if (token && token.length >= 6) values.push(token);
+  return [...new Set(values.flatMap((value) => [value, new URLSearchParams({ v: value }).toString().slice(2), encodeURIComponent(value)]))];
+}
+
+/** Every text of a parsed log line. */
+function textsOf(value: unknown, out: string[] = []): string[] {
+  if (typeof value === 'string') out.push(value);
+  else if (value && typeof value === 'object') for (const item of Object.values(value)) textsOf(item, out);
+  return out;
+}
+
 /** What is wrong with an answer, or null. */
 function fault(answer: Answer, victim: Victim): string | null {
   if (answer.status >= 500) return `HTTP ${answer.status}`;
@@ -282,9 +309,13 @@ describeEachDialect('fuzz over the catalogue', { seed: 'fixture' }, (t) => {
         seen.set(endpoint.path, (seen.get(endpoint.path) ?? 0) + 1);
         // Signing out would end the attacker's session for the requests that follow: use a fresh one.
         const own = /logout$/i.test(endpoint.path) && req.caller === 'member' ? { ...tokens, member: await t.signIn(attacker.id) } : tokens;
+        const logged = t.logs.length;
         const answer = await send(t, req, own);
         const wrong = fault(answer, victim);
         if (wrong) throw new Error(`${req.route}: ${wrong}\n${answer.status} ${answer.body.slice(0, 300)}`);
+        const texts = t.logs.slice(logged).flatMap((line) => textsOf(line));
+        const secret = secretsOf(req, own[req.caller]).find((value) => texts.some((line) => line.includes(value)));
+        if (secret) throw new Error(`${req.route}: the log holds the secret ${JSON.stringify(secret)} the request carried\n${texts.find((line) => line.includes(secret))}`);
         if (endpoint.method === 'POST' && req.caller === 'member') {
           expect(await memberSnapshot(t.db, victim.member.id), `${req.route} changed the victim's rows`).toEqual(before);
         }

@@ -74,6 +74,31 @@ describe('the start-up scripts', () => {
     expect(existsSync(join(here, 'shopdata', 'tavoro.sqlite'))).toBe(true);
   }, 60_000);
 
+  // Each kind of bad setting, through npm start and operator commands (one that builds a database,
+  // one that reads one): one line naming the setting, what it got and what it takes; exit code 2.
+  const badSettings: [string, Record<string, string>, string][] = [
+    ['out of range', { MAX_UNPAID_ORDERS: '1000000' }, 'MAX_UNPAID_ORDERS must be a whole number from 1 to 1000, got "1000000"'],
+    ['not a number', { PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535, got "eighty"'],
+    ['unknown in its list', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+  ];
+  const commands: [string, string[]][] = [
+    ['npm start', ['start.mjs']],
+    ['npm run cli -- migrate', ['cli.mjs', 'migrate']],
+    ['npm run cli -- orders', ['cli.mjs', 'orders', '13800000000']],
+  ];
+  it.each(commands.flatMap(([command, args]) => badSettings.map(([kind, env, line]) => [command, kind, args, env, line] as const)))(
+    '%s with a setting %s ends with one line and exit code 2',
+    async (_command, _kind, [script, ...args], env, line) => {
+      const here = mkdtempSync(join(tmpdir(), 'tavoro-settings-'));
+      const { code, out } = await run(process.execPath, [join(root, 'scripts', script), ...args], {
+        cwd: here,
+        env: { ...process.env, INIT_CWD: here, DATABASE_URL: '', ...env },
+      });
+      expect({ code, out }).toEqual({ code: 2, out: `${line}\n` });
+    },
+    60_000,
+  );
+
   it('a supervised child stops with its supervisor on SIGTERM, and when the supervisor is orphaned', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavoro-supervise-'));
     const script = join(dir, 'supervisor.mjs');
@@ -108,6 +133,44 @@ console.log('child ' + child.pid);
     second.shell.kill('SIGKILL');
     expect(await until(() => !alive(second.child), 10_000)).toBe(true);
   }, 30_000);
+});
+
+describe('the server process', () => {
+  it('stops within 10 s of SIGTERM after the reader of its output went away with log lines pending', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavoro-output-'));
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(root, 'server'),
+      env: { ...process.env, DATA_DIR: dir, CLIENT_DIR: join(dir, 'no-client'), DATABASE_URL: '', PORT: '0', SEED_ON_START: 'off', LOG_LEVEL: 'info', RATE_LIMIT_MAX: '100000' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => server.on('exit', (code) => resolve(code)));
+    try {
+      server.stderr.resume();
+      const port = await new Promise<number>((resolve, reject) => {
+        let out = '';
+        server.stdout.on('data', (chunk) => {
+          out += String(chunk);
+          const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+          if (m) resolve(Number(m[1]));
+        });
+        void exited.then((code) => reject(new Error(`the server ended (${code}) before it listened:\n${out}`)));
+      });
+      // The reader stops reading: the pipe fills and the log lines of these requests wait.
+      server.stdout.pause();
+      const url = `http://127.0.0.1:${port}/index/nothing?pad=${'x'.repeat(4_000)}`;
+      for (let round = 0; round < 8; round++) {
+        await Promise.all(Array.from({ length: 50 }, () => fetch(url).then((res) => res.arrayBuffer())));
+      }
+      // The parent stops the server and goes away at once: the stop meets a reader that is gone.
+      server.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 1_000));
+      server.stdout.destroy();
+      const ended = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 10_000))]);
+      expect(ended, 'the server ended within 10 s of SIGTERM').toBe(true);
+    } finally {
+      if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+    }
+  }, 60_000);
 });
 
 describe('the installed packages', () => {

@@ -12,7 +12,8 @@
  *   itself. Only these are handled here, whatever the HTTP status:
  *     `code` or `status` 401 → the sign-in screen is relaunched over everything; nothing else changes;
  *     `code` 201 → the whole local storage is cleared, then the sign-in screen is relaunched;
- *   and in both cases the caller's result never completes.
+ *   and in both cases the caller's result never completes; the relaunch closes whatever toast,
+ *   loading overlay, dialog or sheet the screen had open (platform/overlay.ts).
  * - No answer (no connection, 60000 ms time-out) → the toast "网络不给力，请稍后再试~" and the result
  *   fails with the transport's failure record.
  * - A body that is not JSON is passed on as the text it was; the screen finds no `code` 200.

@@ -7,12 +7,13 @@ import { h } from 'vue';
 import {
   ActionSheet,
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showLoadingToast,
   showToast,
   type ToastWrapperInstance,
 } from 'vant';
-import { openPopup } from './overlay.ts';
+import { openPopup, trackOverlay } from './overlay.ts';
 
 export interface ToastOptions {
   /** "none" (the default) shows only the text. */
@@ -48,48 +49,76 @@ function independentToasts() {
   }
 }
 
+let untrackToast = () => {};
+let untrackLoading = () => {};
+
+function closeToast() {
+  untrackToast();
+  lastToast?.close();
+  lastToast = null;
+}
+
 export function toast(
   message: string,
   { icon = 'none', duration = 2000, mask = false, position = 'middle' }: ToastOptions = {},
 ) {
   independentToasts();
-  lastToast?.close();
-  lastToast = showToast({
+  closeToast();
+  const shown = showToast({
     message,
     duration,
     forbidClick: mask,
     position,
     type: icon === 'none' ? 'text' : icon,
     wordBreak: 'break-word',
+    onClose: () => {
+      if (lastToast === shown) untrackToast();
+    },
   });
+  lastToast = shown;
+  untrackToast = trackOverlay(closeToast);
 }
 
 export function showLoading(title = '加载中', mask = true) {
   independentToasts();
-  loading?.close();
+  hideLoading();
   loading = showLoadingToast({ message: title, duration: 0, forbidClick: mask });
+  untrackLoading = trackOverlay(hideLoading);
 }
 
 export function hideLoading() {
+  untrackLoading();
   loading?.close();
   loading = null;
 }
 
 /** A confirm dialog; resolves true when the user confirms, false otherwise. */
-export async function confirm(options: ConfirmOptions | string): Promise<boolean> {
+export function confirm(options: ConfirmOptions | string): Promise<boolean> {
   const o = typeof options === 'string' ? { content: options } : options;
-  try {
-    await showConfirmDialog({
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      untrack();
+      resolve(ok);
+    };
+    // Closed from outside (a relaunch), the dialog counts as cancelled.
+    const untrack = trackOverlay(() => {
+      closeDialog();
+      settle(false);
+    });
+    showConfirmDialog({
       title: o.title ?? '提示',
       message: o.content ?? '',
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
       showCancelButton: o.showCancel ?? true,
-    });
-    return true;
-  } catch {
-    return false;
-  }
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    );
+  });
 }
 
 /** A sheet of choices sliding in from the bottom; resolves the chosen index, or null when cancelled. */

@@ -3,6 +3,7 @@
  * hands it to the browser as a download, and the returned address shows it within the app.
  */
 import { showImagePreview } from 'vant';
+import { trackOverlay } from './overlay.ts';
 
 /** Turns base64 text (with or without a "data:" prefix) into bytes. */
 export function base64ToBlob(base64: string, type = 'image/png'): Blob {
@@ -30,7 +31,9 @@ export async function saveBase64File(base64: string, fileName: string): Promise<
 
 /** Shows pictures full screen, starting at `start`. */
 export function previewImages(urls: readonly string[], start = 0) {
-  showImagePreview({ images: [...urls], startPosition: start, closeable: true });
+  let untrack = () => {};
+  const preview = showImagePreview({ images: [...urls], startPosition: start, closeable: true, onClose: () => untrack() });
+  untrack = trackOverlay(() => preview?.close());
 }
 
 /** The app's user data folder, where screens write the files they keep. */

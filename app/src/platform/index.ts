@@ -12,6 +12,7 @@ import { createBus } from './bus.ts';
 import { resolveBaseUrl, trimBaseUrl } from './config.ts';
 import type { NavHistory } from './history.ts';
 import { createNavigator } from './navigator.ts';
+import { closeAllOverlays } from './overlay.ts';
 import { createStorage, defaultBackend, type StorageBackend } from './storage.ts';
 import { createFetchTransport, type Transport } from './transport.ts';
 import type { Region, RegionPickerOptions } from './regionPicker.ts';
@@ -35,7 +36,8 @@ let storageBackend: StorageBackend | null = null;
 let currentTransport: Transport = createFetchTransport();
 let baseUrl: string | null = null;
 
-export const navigator = createNavigator({ registry });
+// A relaunch closes every toast, loading overlay, dialog, pop-up and action sheet with the screens.
+export const navigator = createNavigator({ registry, onRelaunch: closeAllOverlays });
 
 /** Local key-value storage ("token", "userinfo" and whatever screens keep). */
 export const storage = createStorage(() => (storageBackend ??= defaultBackend()));

@@ -5,7 +5,8 @@
  * - push opens a screen over the current one; tab screens can't be pushed.
  * - replace closes the top screen and opens another in its place; replacing a tab screen closes the
  *   tab layer with it, since tab screens only live under the tab bar.
- * - relaunch closes every screen, tab screens included, and opens one alone.
+ * - relaunch closes every screen, tab screens included, and opens one alone (and first whatever the
+ *   `onRelaunch` option closes: the app's toasts, overlays and dialogs).
  * - switchTab is the tab bar's own switch: it closes the pushed screens and brings a kept-alive tab
  *   screen to front (creating it if it was never shown).
  * - back(n) closes up to n pushed screens; the last screen is never closed (a browser tab can't quit).
@@ -73,6 +74,11 @@ export interface Navigator {
 export interface NavigatorOptions {
   registry: Registry;
   history?: NavHistory | null;
+  /**
+   * Called as a relaunch that will happen begins, before any screen closes: the place to close
+   * whatever the closing screens left open over the app (toasts, overlays, dialogs).
+   */
+  onRelaunch?: () => void;
 }
 
 interface Target {
@@ -80,7 +86,7 @@ interface Target {
   query: Query;
 }
 
-export function createNavigator({ registry, history: initialHistory = null }: NavigatorOptions): Navigator {
+export function createNavigator({ registry, history: initialHistory = null, onRelaunch }: NavigatorOptions): Navigator {
   let tabs: ScreenInstance[] = [];
   let activeTab: ScreenInstance | null = null;
   let stack: ScreenInstance[] = [];
@@ -222,6 +228,7 @@ export function createNavigator({ registry, history: initialHistory = null }: Na
   function relaunch(route: string): boolean {
     const target = resolve(route);
     if (!target) return false;
+    onRelaunch?.();
     closeAll();
     const screen = create(target);
     if (target.entry.isTabBar) {

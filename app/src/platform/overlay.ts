@@ -1,5 +1,25 @@
 import { createApp, defineComponent, ref, type Component, type VNode } from 'vue';
 
+/*
+ * Every toast, loading overlay, dialog, pop-up, action sheet and picture preview the platform shows
+ * is listed here while it is open, so that a relaunch (which closes every screen) can close them all:
+ * an overlay left over a fresh screen would block every tap on it.
+ */
+const openOverlays = new Set<() => void>();
+
+/** Lists an open overlay by the way to close it; call the answer once it has closed by itself. */
+export function trackOverlay(close: () => void): () => void {
+  openOverlays.add(close);
+  return () => openOverlays.delete(close);
+}
+
+/** Closes every overlay open now; a pending confirm or pop-up settles as dismissed. */
+export function closeAllOverlays(): void {
+  const closing = [...openOverlays];
+  openOverlays.clear();
+  for (const close of closing) close();
+}
+
 /** Where pop-ups of the platform are mounted: the phone frame if there is one, so they stay inside it. */
 export function overlayRoot(): HTMLElement {
   return document.querySelector<HTMLElement>('[data-phone-frame]') ?? document.body;
@@ -44,9 +64,11 @@ export function openPopup<T>(render: (control: PopupControl<T>) => VNode): Promi
         const finish = (value: T | null) => {
           if (settled) return;
           settled = true;
+          untrack();
           show.value = false;
           resolve(value);
         };
+        const untrack = trackOverlay(() => finish(null));
         const showChanged = (value: boolean) => {
           if (!value) finish(null);
         };

@@ -4,7 +4,8 @@ import { createBus } from '../../src/platform/bus.ts';
 import { resolveBaseUrl } from '../../src/platform/config.ts';
 import { dialler } from '../../src/platform/dialler.ts';
 import { actionSheet, confirm, hideLoading, showLoading, toast } from '../../src/platform/feedback.ts';
-import { base64ToBlob } from '../../src/platform/files.ts';
+import { base64ToBlob, previewImages } from '../../src/platform/files.ts';
+import { navigator } from '../../src/platform/index.ts';
 import { chooseImages } from '../../src/platform/imagePicker.ts';
 import { isChinese, isMobile, isUrl, randomInt, uniqueId } from '../../src/platform/kit.ts';
 import { pickRegion } from '../../src/platform/regionPicker.ts';
@@ -136,6 +137,46 @@ describe('feedback', () => {
     await flush();
     [...document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')].at(-1)!.click();
     await expect(cancelled).resolves.toBeNull();
+  });
+});
+
+describe('a relaunch', () => {
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast, .van-dialog, .van-action-sheet, .van-picker, .van-image-preview')]
+      .filter((el) => el.isConnected && el.style.display !== 'none' && !el.closest('[style*="display: none"]'))
+      .map((el) => el.className.match(/van-(toast|dialog|action-sheet|picker|image-preview)\b/)?.[0]);
+  const fadeOut = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+  test('closes every toast, loading overlay, dialog, sheet, picker and preview; the pending ones settle as dismissed', async () => {
+    navigator.reset(null);
+    navigator.start();
+    toast('已保存');
+    showLoading('加载中...');
+    const answer = confirm('确定删除吗?');
+    const sheet = actionSheet(['拍照']);
+    const region = pickRegion({ code: '110101' });
+    previewImages(['/a.png']);
+    await flush();
+    expect(new Set(shown())).toEqual(new Set(['van-toast', 'van-dialog', 'van-action-sheet', 'van-picker', 'van-image-preview']));
+
+    // A refused relaunch (an unknown route) changes nothing, overlays included.
+    expect(navigator.relaunch('/pages/none/none')).toBe(false);
+    await flush();
+    expect(shown()).toContain('van-dialog');
+
+    expect(navigator.relaunch('/pages/login/login')).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    await expect(sheet).resolves.toBeNull();
+    await expect(region).resolves.toBeNull();
+    await fadeOut();
+    expect(shown()).toEqual([]);
+
+    // What the new screen shows after the relaunch stays.
+    toast('注册成功');
+    await flush();
+    expect(shown()).toEqual(['van-toast']);
+    hideLoading();
+    navigator.reset(null);
   });
 });
 

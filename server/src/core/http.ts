@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { maxHeaderSize, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '@tavoro/contract/endpoint';
 import { refusal } from './envelope.ts';
 import { DomainError } from './errors.ts';
@@ -79,6 +81,59 @@ export function installErrorHandling(app: FastifyInstance): void {
     req.log.error({ err: error }, 'unexpected error');
     return send(req, reply, 500, MSG.serverError, 500);
   });
+}
+
+/** Requests that Node's HTTP parser gives up on, before any route sees them. */
+const PARSER_ERRORS: Record<string, { status: number; msg: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时' },
+  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求头过大' },
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: { status: 413, msg: MSG.bodyTooLarge },
+};
+const URI_TOO_LONG = { status: 414, msg: '请求地址过长' };
+
+/** The method of the request a parser error belongs to, when it can be told; undefined otherwise. */
+function methodOf(raw: string, socket: Socket): string | undefined {
+  // The headers arrived (a body that stalls or breaks the rules): the request is known.
+  const incoming = (socket as Socket & { parser?: { incoming?: IncomingMessage | null } }).parser?.incoming;
+  if (incoming && !incoming.complete && incoming.method) return incoming.method;
+  // Otherwise the bytes the parser held, when they begin with a request line.
+  return /^([A-Z]{3,12}) \S/.exec(raw)?.[1];
+}
+
+/**
+ * Answers a request that Node's HTTP parser refused (400, 408, 413, 414, 431) and closes the
+ * connection. The body is left out for HEAD and whenever the method can't be told (a request that
+ * stalled in its headers), so a kept-alive client never reads an answer's body as the next answer;
+ * `Connection: close` says that nothing follows. Used as Fastify's `clientErrorHandler`.
+ */
+export function writeClientError(this: { log: FastifyBaseLogger }, err: ConnectionError, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const packet = (err as { rawPacket?: unknown }).rawPacket;
+  const raw = Buffer.isBuffer(packet) ? packet.toString('latin1') : '';
+  let refused = (err.code && PARSER_ERRORS[err.code]) || { status: 400, msg: MSG.badRequest };
+  if (refused.status === 431) {
+    // The request line alone filled the head: the address is what is too long.
+    const lineEnd = raw.indexOf('\n');
+    if (/^[A-Z]{3,12} /.test(raw) && (lineEnd < 0 ? raw.length : lineEnd) >= maxHeaderSize) refused = URI_TOO_LONG;
+  }
+  this.log.debug({ code: err.code, statusCode: refused.status }, 'request refused by the HTTP parser');
+  // An answer already on its way to this socket can't be followed by another one.
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const method = methodOf(raw, socket);
+  const body = method && method !== 'HEAD' ? JSON.stringify(refusal(refused.status, refused.msg)) : '';
+  const head = [
+    `HTTP/1.1 ${refused.status} ${STATUS_CODES[refused.status]}`,
+    'Connection: close',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    '',
+    '',
+  ].join('\r\n');
+  socket.end(head + body, () => socket.destroy());
 }
 
 /**

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Conn } from '../../db/index.ts';
+import { SMS_DAILY_PER_PHONE, type Config } from '../../config.ts';
 import { DomainError } from '../../core/errors.ts';
 import { randomDigits, sha256Hex } from '../../core/random.ts';
 import { DAY_MS, formatTime } from '../../core/time.ts';
@@ -17,7 +18,8 @@ import * as repo from './login.repository.ts';
  * member's own use of them: a code is remembered with the client address that asked for it, and
  * - a phone gets at most one code a minute and 10 a day, of which at most 5 a day asked from one
  *   address (a stranger at one address leaves the member at least 5); an address may ask for at most
- *   20 codes a day over all phones;
+ *   20 codes a day over all phones (both per-address figures are settings: an address shared by many
+ *   phones, a carrier's or a campus's, needs more);
  * - the code that counts is the newest one asked from the caller's address (the newest of the phone
  *   when that address asked for none), so a stranger's send does not retire the member's code;
  * - five wrong entries from the address that asked use a code up, and five from anywhere else use up
@@ -27,9 +29,7 @@ import * as repo from './login.repository.ts';
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_WRONG = 5;
 export const RESEND_INTERVAL_MS = 60_000;
-export const SENDS_PER_DAY = 10;
-export const SENDS_PER_PHONE_AND_ADDRESS = 5;
-export const SENDS_PER_ADDRESS = 20;
+export const SENDS_PER_DAY = SMS_DAILY_PER_PHONE;
 
 export const CODE_MSG = {
   sent: '短信已发送',
@@ -56,6 +56,8 @@ export interface SendOptions {
   timeZone: string;
   sms: SmsProvider;
   log: FastifyBaseLogger;
+  /** The per-address limits (`SMS_DAILY_PER_ADDRESS`, `SMS_DAILY_PER_PHONE_ADDRESS`). */
+  limits: Config['sms'];
 }
 
 function dailyLimit(freesAt: number, timeZone: string): DomainError {
@@ -67,7 +69,7 @@ function dailyLimit(freesAt: number, timeZone: string): DomainError {
  * are counted afterwards, so that two requests racing each other see one another and neither slips
  * past the limit; a refused send removes its own row again.
  */
-export async function sendCode(db: Conn, phone: string, { now, address, timeZone, sms, log }: SendOptions): Promise<void> {
+export async function sendCode(db: Conn, phone: string, { now, address, timeZone, sms, log, limits }: SendOptions): Promise<void> {
   const code = randomDigits(6);
   const id = await repo.insertSmsCode(db, {
     phone,
@@ -86,16 +88,16 @@ export async function sendCode(db: Conn, phone: string, { now, address, timeZone
     throw new DomainError(`验证码发送太频繁，请${seconds}秒后再试`, 429);
   }
   const fromHere = others.filter((row) => row.address === address);
-  if (fromHere.length >= SENDS_PER_PHONE_AND_ADDRESS) {
+  if (fromHere.length >= limits.dailyPerPhoneAddress) {
     await repo.deleteSmsCode(db, id);
-    throw dailyLimit(fromHere[fromHere.length - SENDS_PER_PHONE_AND_ADDRESS].created_at + DAY_MS, timeZone);
+    throw dailyLimit(fromHere[fromHere.length - limits.dailyPerPhoneAddress].created_at + DAY_MS, timeZone);
   }
   if (others.length >= SENDS_PER_DAY) {
     await repo.deleteSmsCode(db, id);
     // The send that frees a place is the oldest of the last ten.
     throw dailyLimit(others[others.length - SENDS_PER_DAY].created_at + DAY_MS, timeZone);
   }
-  if ((await repo.smsSendsFromAddress(db, address, now - DAY_MS, id)) >= SENDS_PER_ADDRESS) {
+  if ((await repo.smsSendsFromAddress(db, address, now - DAY_MS, id)) >= limits.dailyPerAddress) {
     await repo.deleteSmsCode(db, id);
     throw new DomainError('今日验证码发送次数已达上限，请明天再试', 429);
   }

@@ -28,7 +28,7 @@ export function loginRoutes(app: FastifyInstance): void {
   );
 
   defineRoute(app, sendPhoneCode, async ({ db, body, config, deps, log, req }) => {
-    await sendCode(db, body.phone, { now: deps.now(), address: req.ip, timeZone: config.timeZone, sms: deps.sms, log });
+    await sendCode(db, body.phone, { now: deps.now(), address: req.ip, timeZone: config.timeZone, sms: deps.sms, log, limits: config.sms });
     return { data: null, msg: CODE_MSG.sent };
   });
 

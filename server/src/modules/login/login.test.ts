@@ -386,6 +386,22 @@ describeEachDialect('a stranger at one address', { fresh: 'test' }, (t) => {
   });
 });
 
+it('an operator may lift the per-address SMS limits for a shared address', async () => {
+  await withHarness('sqlite', { config: { sms: { dailyPerAddress: 300, dailyPerPhoneAddress: 10 } } }, async (t) => {
+    const CAMPUS = '10.8.8.8';
+    for (let i = 0; i < 60; i++) {
+      const res = await from(t, CAMPUS, loginApi.sendPhoneCode, { phone: `139666600${String(i).padStart(2, '0')}` });
+      expect(res.code, `phone ${i + 1}`).toBe(200);
+    }
+    // One phone: all ten of its daily codes from the shared address, then the per-phone limit holds.
+    for (let i = 0; i < 10; i++) {
+      expect((await from(t, CAMPUS, loginApi.sendPhoneCode, { phone: '13966669999' })).code, `send ${i + 1}`).toBe(200);
+      t.clock.advance(MINUTE);
+    }
+    expect(await from(t, CAMPUS, loginApi.sendPhoneCode, { phone: '13966669999' })).toMatchObject({ code: 429 });
+  });
+});
+
 it('sign-in, registration and reset attempts are limited per address and minute', async () => {
   await withHarness('sqlite', { config: { signInRateMax: 3 } }, async (t) => {
     for (let i = 0; i < 3; i++) expect((await from(t, '10.3.3.3', loginApi.login, { account: '13955550001', password: 'wrong00' })).code).toBe(400);
