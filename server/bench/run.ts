@@ -158,6 +158,7 @@ async function hot(): Promise<number> {
   const env = serverEnv(dataDir);
   let real: ChildProcess | undefined;
   let bare: ChildProcess | undefined;
+  let minimal: ChildProcess | undefined;
   const failures: Failures = { count: 0 };
   try {
     const shop = await prepareShop(loadConfig(env), extraGoods);
@@ -189,33 +190,47 @@ async function hot(): Promise<number> {
     writeFileSync(answersFile, JSON.stringify(answers));
     bare = start(['bench/bare-server.ts', answersFile], env);
     const bareBase = `http://127.0.0.1:${await portLine(bare)}`;
+    minimal = start(['bench/bare-server.ts', answersFile, 'minimal'], env);
+    const minimalBase = `http://127.0.0.1:${await portLine(minimal)}`;
 
     console.log(
       `Hot reads: ${shop.goods} goods on SQLite, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each` +
         ` (medians), ${cpus().length} CPUs; LOG_LEVEL=warn, rate limit lifted but running\n`,
     );
-    console.log(`${'case'.padEnd(20)}${pad('real req/s', 11)}${pad('p99 ms', 8)}${pad('bare req/s', 11)}${pad('p99 ms', 8)}${pad('ratio', 8)}${pad('bytes', 8)}`);
+    console.log(
+      `${'case'.padEnd(20)}${pad('real req/s', 11)}${pad('p99 ms', 8)}${pad('bare req/s', 11)}${pad('p99 ms', 8)}${pad('ratio', 8)}` +
+        `${pad('min req/s', 11)}${pad('p99 ms', 8)}${pad('ratio', 8)}${pad('headers', 9)}${pad('bytes', 8)}`,
+    );
     const run = (url: string) => autocannon({ url, connections, duration: seconds });
     for (const c of cases) {
       // A short first round warms up both ends and is not counted.
       await autocannon({ url: server.base + c.path, connections, duration: 1 });
       await autocannon({ url: bareBase + c.path, connections, duration: 1 });
+      await autocannon({ url: minimalBase + c.path, connections, duration: 1 });
       const r: Result[] = [];
       const b: Result[] = [];
+      const m: Result[] = [];
       for (let i = 0; i < rounds; i++) {
         r.push(counted(await run(server.base + c.path), failures));
         b.push(counted(await run(bareBase + c.path), failures));
+        m.push(counted(await run(minimalBase + c.path), failures));
       }
       const rReq = median(r.map((x) => x.requests.average));
       const bReq = median(b.map((x) => x.requests.average));
+      const mReq = median(m.map((x) => x.requests.average));
+      const p99 = (results: Result[]) => pad(fmt(median(results.map((x) => x.latency.p99))), 8);
       console.log(
-        `${c.name.padEnd(20)}${pad(fmt(rReq), 11)}${pad(fmt(median(r.map((x) => x.latency.p99))), 8)}${pad(fmt(bReq), 11)}` +
-          `${pad(fmt(median(b.map((x) => x.latency.p99))), 8)}${pad(`${fmt((rReq / bReq) * 100, 1)}%`, 8)}${pad(String(Buffer.byteLength(answers[c.path].body)), 8)}`,
+        `${c.name.padEnd(20)}${pad(fmt(rReq), 11)}${p99(r)}${pad(fmt(bReq), 11)}${p99(b)}${pad(`${fmt((rReq / bReq) * 100, 1)}%`, 8)}` +
+          `${pad(fmt(mReq), 11)}${p99(m)}${pad(`${fmt((rReq / mReq) * 100, 1)}%`, 8)}${pad(String(Object.keys(answers[c.path].headers).length), 9)}` +
+          `${pad(String(Buffer.byteLength(answers[c.path].body)), 8)}`,
       );
     }
-    console.log("\nratio: the real server's req/s as a share of the bare server's, which answers the same body and headers; bytes: the body.\n");
+    console.log(
+      "\nratio: the real server's req/s as a share of the bare server's, which answers the same body and headers; min: a bare server" +
+        ' sending the same body with content-type and content-length only; headers: how many the real answer carries; bytes: the body.\n',
+    );
   } finally {
-    await Promise.all([stop(real), stop(bare)]);
+    await Promise.all([stop(real), stop(bare), stop(minimal)]);
     rmSync(dataDir, { recursive: true, force: true });
   }
   return failures.count;

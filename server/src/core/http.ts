@@ -81,20 +81,6 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/**
- * The app uses no camera, microphone, location, payment or sensor API of the browser (pictures come
- * through a file input), so every answer denies them to the page and to anything it embeds.
- */
-export const PERMISSIONS_POLICY =
-  'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()';
-
-export function installAnswerHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    done();
-  });
-}
-
 /** Reads JSON bodies (an empty one counts as `{}`) and form bodies as flat records of text. */
 export function installBodyParsers(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
