@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { installBodyParsers, installErrorHandling, isApiPath } from './core/http.ts';
 import { installSecurityHeaders } from './core/securityHeaders.ts';
+import { installObservability } from './core/metrics.ts';
 import { MSG } from './core/messages.ts';
 import { requestId } from './core/random.ts';
 import { registerUnbuilt } from './core/route.ts';
@@ -45,6 +46,7 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
   });
   installBodyParsers(app);
   installErrorHandling(app);
+  installObservability(app);
 
   installSecurityHeaders(app);
 

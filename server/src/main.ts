@@ -4,6 +4,8 @@ import { loadConfig } from './config.ts';
 import { applyServerLimits, closeGracefully } from './core/listen.ts';
 import { configurePasswordHashing } from './core/password.ts';
 import { migrateToLatest, type Db } from './db/index.ts';
+import { untilDatabaseAnswers } from './core/dbHealth.ts';
+import { listenMetrics } from './core/metrics.ts';
 import { sql } from 'kysely';
 import { seed } from './db/seed/index.ts';
 import { createDeps } from './deps.ts';
@@ -22,7 +24,8 @@ configurePasswordHashing(config.passwordHashing);
 const logger: { current?: FastifyBaseLogger } = {};
 const deps = createDeps(config, { info: (obj, msg) => logger.current?.info(obj, msg) });
 
-await migrateToLatest(deps.db);
+// A database that is down at start is waited for (one line each try), not a stack trace and an exit.
+await untilDatabaseAnswers(() => migrateToLatest(deps.db), (line) => console.error(line));
 if (config.seedOnStart) {
   const result = await seed(deps.db, { ...config, storage: deps.storage });
   if (result.seeded) console.log(`seeded the demo shop: ${result.goods} goods, ${result.skus} SKUs`);
@@ -99,3 +102,8 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ host: config.host, port: config.port });
+if (config.metricsPort !== null) {
+  const metrics = await listenMetrics(config.metricsPort, config.host);
+  metrics.unref();
+  app.log.info({ port: config.metricsPort }, 'metrics listening');
+}

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Conn } from '../db/index.ts';
 import { catalogueVersion, mayKeep, watchCatalogue } from './catalogueVersion.ts';
 import { success } from './envelope.ts';
+import { countKeptAnswer } from './metrics.ts';
+import { databaseDown, isDatabaseUnavailable, noteDatabaseDown } from './dbHealth.ts';
 import { routeKey, routePath, sessionHook, type RouteContext, type RouteHandler } from './route.ts';
 
 /*
@@ -84,6 +86,14 @@ export function keepAnswer(conn: Conn, key: string, version: number, body: Buffe
   }
 }
 
+/**
+ * The answer last kept for `key`, however old and whatever version it was read at: what a visitor is
+ * shown while the database is unreachable, rather than nothing.
+ */
+export function staleAnswer(conn: Conn, key: string): Buffer | undefined {
+  return storeOf(conn).entries.get(key)?.body;
+}
+
 /** How many answers are kept for a database (for tests and the benchmark's report). */
 export function keptAnswers(conn: Conn): number {
   return storeOf(conn).entries.size;
@@ -126,7 +136,7 @@ export function defineCachedRoute<const E extends Endpoint & { access: 'public';
     // for the most frequent requests of all); warnings and errors are logged as everywhere, and a
     // debug or trace level logs them all.
     ...(config.logLevel === 'info' ? { logLevel: 'warn' } : {}),
-    preValidation: sessionHook(app, endpoint.access),
+    preValidation: sessionHook(app, endpoint.access, { readsSession: false }),
     async handler(req, reply) {
       const db = deps.db;
       const query = (req.query ?? {}) as RouteContext<E>['query'];
@@ -135,9 +145,22 @@ export function defineCachedRoute<const E extends Endpoint & { access: 'public';
       reply.type(JSON_TYPE);
       const now = deps.now();
       const kept = config.answerCache ? keptAnswer(db, question, version, now) : undefined;
+      countKeptAnswer(kept !== undefined);
       if (kept) return kept;
+      // While the database is known to be unreachable, the last answer kept serves at once.
+      const stale = config.answerCache && databaseDown(db) ? staleAnswer(db, question) : undefined;
+      if (stale) return stale;
       const ctx = { db, member: req.member, query, body: {}, config, deps, req, reply, log: req.log } as RouteContext<E>;
-      const body = Buffer.from(JSON.stringify(success(endpoint, await handler(ctx))));
+      let data: Awaited<ReturnType<RouteHandler<E>>>;
+      try {
+        data = await handler(ctx);
+      } catch (err) {
+        const last = config.answerCache && isDatabaseUnavailable(err) ? staleAnswer(db, question) : undefined;
+        if (!last) throw err;
+        noteDatabaseDown(db, app.log, err as Error);
+        return last;
+      }
+      const body = Buffer.from(JSON.stringify(success(endpoint, data)));
       if (config.answerCache) keepAnswer(db, question, version, body, maxAgeMs, now);
       return body;
     },

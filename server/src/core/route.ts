@@ -9,6 +9,7 @@ import { DomainError } from './errors.ts';
 import { validationMessage } from './http.ts';
 import { screenInput } from './input.ts';
 import { MSG } from './messages.ts';
+import { countSuccess } from './metrics.ts';
 import type { Deps, MemberRef } from './types.ts';
 
 type QueryOf<E> = E extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, never>;
@@ -60,18 +61,20 @@ export function routeKey(method: string, path: string): string {
 /**
  * Reads the session of a request. Member endpoints refuse without one: code 401 for no token or an
  * unknown one, 201 for a session that has ended. Public endpoints still learn who is asking when a
- * valid token comes along. Runs before validation, so a signed-out caller hears 401, not a field error;
+ * valid token comes along (unless `readsSession` is false: the kept catalogue answers never depend on
+ * who asks, so they spare the database that read). Runs before validation, so a signed-out caller hears 401, not a field error;
  * then screens the request's numbers and texts (every route that runs this hook gets the screening).
  */
-export function sessionHook(app: FastifyInstance, access: Endpoint['access']): preValidationAsyncHookHandler {
+export function sessionHook(app: FastifyInstance, access: Endpoint['access'], options: { readsSession?: boolean } = {}): preValidationAsyncHookHandler {
   const { config, deps } = app.tavoro;
+  const readsSession = options.readsSession ?? true;
   return async function checkSession(req, reply) {
     if (req.body === undefined && req.routeOptions.schema?.body) req.body = {};
     // A member's answers (and every answer that may carry a session token) are kept by no cache.
     if (access === 'member' || req.method === 'POST') reply.header('Cache-Control', 'no-store');
     const header = req.headers.authorization;
     req.member = null;
-    if (access === 'member' || header) {
+    if (access === 'member' || (header && readsSession)) {
       const state = await resolveSession(deps.db, header, { now: deps.now(), idleMs: config.sessionIdleMs });
       if (state.kind === 'active') {
         req.member = { id: state.memberId, sessionId: state.sessionId };
@@ -133,7 +136,9 @@ export function defineRoute<const E extends Endpoint>(
         reply,
         log: req.log,
       } as RouteContext<E>;
-      return success(endpoint, await handler(ctx));
+      const result = success(endpoint, await handler(ctx));
+      countSuccess(endpoint);
+      return result;
     },
   });
 }
