@@ -1,6 +1,6 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Endpoint } from '@tavoro/contract/endpoint';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { resolveSession } from '../modules/session/session.service.ts';
@@ -10,6 +10,7 @@ import { validationMessage } from './http.ts';
 import { screenInput } from './input.ts';
 import { MSG } from './messages.ts';
 import { countSuccess } from './metrics.ts';
+import { hitSharedLimit, type SharedLimit } from './sharedLimit.ts';
 import type { Deps, MemberRef } from './types.ts';
 
 type QueryOf<E> = E extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, never>;
@@ -45,6 +46,11 @@ export interface RouteOptions {
    * client address), or `false` to exempt the route.
    */
   rateLimit?: false | { max: number; timeWindow: number | string; keyGenerator?: (req: FastifyRequest) => string };
+  /**
+   * A limit per client address counted in the database (see sharedLimit.ts), which holds across every
+   * server; refused with HTTP 429 and Retry-After.
+   */
+  sharedLimit?: SharedLimit;
 }
 
 /** The path as the server registers it: with its leading "/", without a trailing one. */
@@ -124,6 +130,7 @@ export function defineRoute<const E extends Endpoint>(
     schema,
     config: { endpoint, ...(options.rateLimit !== undefined ? { rateLimit: options.rateLimit } : {}) },
     preValidation: sessionHook(app, endpoint.access),
+    ...(options.sharedLimit ? { preHandler: sharedLimitHook(app, options.sharedLimit) } : {}),
     async handler(req, reply) {
       const ctx = {
         db: deps.db,
@@ -141,6 +148,16 @@ export function defineRoute<const E extends Endpoint>(
       return result;
     },
   });
+}
+
+function sharedLimitHook(app: FastifyInstance, limit: SharedLimit): preHandlerAsyncHookHandler {
+  const { deps } = app.tavoro;
+  return async function checkSharedLimit(req, reply) {
+    const hit = await hitSharedLimit(deps.db, limit, req.ip, deps.now());
+    if (hit.allowed) return;
+    reply.header('Retry-After', String(hit.retryAfterS));
+    throw Object.assign(new Error(MSG.tooMany), { statusCode: 429 });
+  };
 }
 
 /**
