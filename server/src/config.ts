@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DAY_MS } from './core/time.ts';
@@ -72,6 +73,12 @@ export interface Config {
    * on `metricsPort` (a port of its own, for a monitoring network); with neither it is off.
    */
   metricsToken: string | null;
+  /**
+   * Processes that serve the one port: on PostgreSQL the machine's cores (at most 8) unless set; on
+   * SQLite always 1 (one file, one writer at a time: a second process's writes would wait on a lock
+   * that blocks its event loop).
+   */
+  workers: number;
   metricsPort: number | null;
   /**
    * The origin of the links the shop hands out (the share code's registration link); null answers
@@ -181,6 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
       statementMs: whole(env, 'DB_STATEMENT_TIMEOUT_MS', 5_000, 100, 3_600_000),
     },
     metricsToken: env.METRICS_TOKEN?.trim() || null,
+    workers: dialect === 'postgres' ? whole(env, 'WORKERS', Math.min(8, availableParallelism()), 1, 64) : 1,
     metricsPort: env.METRICS_PORT?.trim() ? whole(env, 'METRICS_PORT', 0, 1, 65535) : null,
     publicUrl,
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wx-dev-tavoro'),
