@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
@@ -64,8 +64,18 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The server as it is deployed: built to JavaScript once, run with plain node. */
+const SERVER = 'dist/main.js';
+let serverBuilt = false;
+
 function start(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROF && args[0] === 'src/main.ts' ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', ...args], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (args[0] === SERVER && !serverBuilt) {
+    execFileSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+    serverBuilt = true;
+  }
+  const loader = args[0] === SERVER ? [] : ['--import', 'tsx'];
+  const profile = process.env.BENCH_PROF && args[0] === SERVER ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [];
+  const child = spawn(process.execPath, [...profile, ...loader, ...args], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   // Read so that a chatty child never blocks on a full pipe; error lines of the server are shown.
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -126,6 +136,8 @@ function serverEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.Proce
     // The benchmark is one client address sending thousands of requests a second.
     RATE_LIMIT_MAX: '1000000000',
     SEED_ON_START: 'on',
+    // One process unless a case asks for more (on PostgreSQL the default is every core).
+    WORKERS: '1',
     ...extra,
   };
   delete env.DATABASE_URL;
@@ -135,7 +147,7 @@ function serverEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.Proce
 
 async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const child = start(['src/main.ts'], { ...env, PORT: String(port) });
+  const child = start([SERVER], { ...env, PORT: String(port) });
   const base = `http://127.0.0.1:${port}`;
   await waitForAnswer(`${base}/index/Category/index`, child);
   return { child, base };

@@ -4,7 +4,7 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { applyServerLimits, closeGracefully } from './core/listen.ts';
 import { configurePasswordHashing } from './core/password.ts';
-import { createDb, migrateToLatest, type Db } from './db/index.ts';
+import { migrateToLatest, type Db } from './db/index.ts';
 import { untilDatabaseAnswers } from './core/dbHealth.ts';
 import { listenMetrics } from './core/metrics.ts';
 import { sql } from 'kysely';
@@ -23,14 +23,13 @@ const WARM_UP_MS = 2_000;
 
 const config = loadConfig();
 if (cluster.isPrimary && config.workers > 1) {
-  await untilDatabaseAnswers(async () => {
-    const db = createDb(config);
-    try {
-      await migrateToLatest(db);
-    } finally {
-      await db.destroy();
-    }
-  }, (line) => console.error(line));
+  const deps = createDeps(config);
+  await untilDatabaseAnswers(() => migrateToLatest(deps.db), (line) => console.error(line));
+  if (config.seedOnStart) {
+    const result = await seed(deps.db, { ...config, storage: deps.storage });
+    if (result.seeded) console.log(`seeded the demo shop: ${result.goods} goods, ${result.skus} SKUs`);
+  }
+  await deps.db.destroy();
   await superviseWorkers(config.workers, config.server.shutdownGraceMs + 3_000);
 } else {
   await serve();

@@ -162,7 +162,7 @@ describe.runIf(PG)('PostgreSQL behind a relay that freezes', () => {
     const serverDir = resolve(import.meta.dirname, '..');
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: target.url(port), DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DB_POOL_WARM: '0', LOG_LEVEL: 'info' },
+      env: { ...process.env, DATABASE_URL: target.url(port), DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DB_POOL_WARM: '0', LOG_LEVEL: 'info', WORKERS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     cleanups.push(async () => {
