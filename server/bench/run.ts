@@ -386,12 +386,54 @@ async function large(): Promise<number> {
   return failures.count;
 }
 
+// ---------------------------------------------------------------------------------------------
+// all cores: hot reads with one worker and with BENCH_WORKERS (4) on PostgreSQL
+
+async function workers(): Promise<number> {
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  if (!pgUrl) {
+    console.log('workers: set BENCH_DATABASE_URL to a PostgreSQL database (several workers serve PostgreSQL only)');
+    return 0;
+  }
+  const many = setting('BENCH_WORKERS', 4);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-workers-'));
+  const failures: Failures = { count: 0 };
+  const figures: Record<number, { goods: number; product: number }> = {};
+  try {
+    for (const count of [1, many]) {
+      const env = serverEnv(dataDir, { DATABASE_URL: pgUrl, SEED_ON_START: 'on', WORKERS: String(count), DB_POOL_WARM: '2' });
+      const server = await startServer(env);
+      try {
+        // Let every worker come up before measuring.
+        await new Promise((r) => setTimeout(r, 2_000));
+        const first = (await (await fetch(`${server.base}/index/Category/goods?page=1&limit=${limit}`)).json()) as { data: { data: { id: number }[] } };
+        const paths = { goods: `/index/Category/goods?page=1&limit=${limit}`, product: `/index/Category/getGoodsInfo?id=${first.data.data[0].id}` };
+        const measure = async (path: string) => {
+          await autocannon({ url: server.base + path, connections, duration: 1, workers: 4 });
+          return counted(await autocannon({ url: server.base + path, connections, duration: seconds, workers: 4 }), failures).requests.average;
+        };
+        figures[count] = { goods: await measure(paths.goods), product: await measure(paths.product) };
+      } finally {
+        await stop(server.child);
+      }
+    }
+    console.log(`All cores: hot reads on PostgreSQL, ${connections} connections, ${seconds} s, ${cpus().length} CPUs\n`);
+    console.log(`${'case'.padEnd(16)}${pad('1 worker', 11)}${pad(`${many} workers`, 11)}${pad('×', 7)}`);
+    for (const name of ['goods', 'product'] as const) {
+      console.log(`${(name === 'goods' ? 'goods page 1' : 'product detail').padEnd(16)}${pad(fmt(figures[1][name]), 11)}${pad(fmt(figures[many][name]), 11)}${pad(fmt(figures[many][name] / figures[1][name], 2), 7)}`);
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return failures.count;
+}
+
 async function main() {
   const mode = process.argv[2] ?? 'default';
-  const modes: Record<string, (() => Promise<number>)[]> = { default: [hot, orders], hot: [hot], orders: [orders], large: [large] };
+  const modes: Record<string, (() => Promise<number>)[]> = { default: [hot, orders], hot: [hot], orders: [orders], large: [large], workers: [workers] };
   const chosen = modes[mode];
   if (!chosen) {
-    console.error('usage: npm run bench [-- hot|orders|large]');
+    console.error('usage: npm run bench [-- hot|orders|large|workers]');
     process.exitCode = 1;
     return;
   }
