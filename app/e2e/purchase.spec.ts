@@ -94,8 +94,19 @@ test('the road of a purchase: cart of two stores, a new address, a coupon, balan
   await expect(cart.locator('.settle')).toHaveClass(/shown/);
   const total = goods[0].price_cents + goods[1].price_cents;
   await expect(cart.locator('.settle .total')).toHaveText(`合计：￥${(total / 100).toFixed(2)}`);
+  const orderRequest = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/index/order/createOrder'));
   await cart.getByRole('button', { name: '结算' }).click();
   await expect(toast(page, '下单成功,请及时支付')).toBeVisible();
+
+  // "结算" sends its press's Idempotency-Key; the server keeps the order it made under that key.
+  const sentOrder = await orderRequest;
+  const key = sentOrder.headers()['idempotency-key'];
+  expect(key).toMatch(/^[A-Za-z][A-Za-z0-9]{31}$/);
+  const made = (await (await sentOrder.response())!.json()) as { code: number; data: { order_id: number } };
+  expect(made.code).toBe(200);
+  const keyDb = openDb();
+  expect(keyDb.prepare('select order_id from idempotency_keys where member_id = ? and key = ?').get(member.id, key)).toEqual({ order_id: made.data.order_id });
+  keyDb.close();
 
   // No saved address: the order detail sends the member to the address list at once.
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/user/address');

@@ -22,10 +22,13 @@ export type GoodsInfo = Static<typeof GoodsInfo>;
 
 /**
  * Creates an unpaid order from one or more lines. `goods_info` is JSON text of an array of
- * `OrderLineInput`, in the order shown to the shopper. The same lines sent again while the first
- * order is unpaid and a few minutes old (a double tap, a retry) answer that order's id instead of a
- * new one. An unpaid order lapses after the pay time (30 minutes unless set otherwise) and its stock
- * returns; a member holds a limited number of unpaid orders and a line a limited quantity.
+ * `OrderLineInput`, in the order shown to the shopper; its counts and ids are JSON numbers or strings
+ * of digits. A request may carry an `Idempotency-Key` header (1–100 visible ASCII characters, made
+ * once per press of the buy button): a repeat of a key the member used in the last 24 hours answers
+ * the order that key made, and is refused when its `goods_info` differs. Requests without a key each
+ * make an order. Lines from the cart leave the cart with the order. An unpaid order lapses after the
+ * pay time (30 minutes unless set otherwise) and its stock returns; a member holds a limited number of
+ * unpaid orders and a line a limited quantity.
  */
 export const createOrder = endpoint({
   method: 'POST',

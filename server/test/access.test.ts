@@ -87,7 +87,6 @@ const table: Record<string, Attempt[]> = {
     {
       expect: 'refused',
       what: "order from A's cart line",
-      // Two units: one would repeat B's own unpaid order, which is answered with that order.
       fields: (a, _b, f) => ({ goods_info: JSON.stringify([{ goods_id: f.milkTea.id, sku_id: f.milkTea.sku, num: 2, store_id: f.storeId, car_id: a.cartLine }]) }),
     },
   ],

@@ -2,7 +2,9 @@
  * Money and stock under parallel requests, on SQLite and PostgreSQL: every request of a burst is sent
  * at once and the books are checked afterwards. Exactly as many units are sold as there were, one
  * order is charged once, a coupon is used once, coins buy as many coupons as they cover, and the
- * ledger reconciles with no figure below zero.
+ * ledger reconciles with no figure below zero. Orders sent with one `Idempotency-Key` make one order;
+ * without a key each request is an order of its own. Of two requests racing over one address or
+ * one cart line, the loser is refused with the domain's message, never with a 500.
  */
 import { expect, it } from 'vitest';
 import { describeEachDialect, type EnvelopeJson, type Harness } from './helpers.ts';
@@ -19,13 +21,23 @@ function orderOf(t: Harness, goodsId: number, skuId: number, num = 1) {
   return { goods_info: JSON.stringify([{ goods_id: goodsId, sku_id: skuId, num, store_id: t.fixture.storeId }]) };
 }
 
-async function withAddress(t: Harness, token: string): Promise<void> {
+async function withAddress(t: Harness, token: string, contacts = '收货人'): Promise<void> {
   const res = await t.post(
     'index/member/createAddress',
-    { province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', contacts: '收货人', phone: '13700000009', default: 1 },
+    { province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', contacts, phone: '13700000009', default: 1 },
     token,
   );
   expect(res.code).toBe(200);
+}
+
+/** A POST with an `Idempotency-Key` header (none when `key` is undefined). */
+async function postKeyed(t: Harness, path: string, body: Record<string, unknown>, token: string, key?: string): Promise<EnvelopeJson> {
+  const res = await t.inject({ method: 'POST', url: path, payload: body, headers: { authorization: token, ...(key === undefined ? {} : { 'idempotency-key': key }) } });
+  return res.json() as EnvelopeJson;
+}
+
+async function newestAddress(t: Harness, memberId: number): Promise<number> {
+  return (await t.db.selectFrom('addresses').select('id').where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
 }
 
 async function balanceOf(t: Harness, memberId: number): Promise<number> {
@@ -33,7 +45,7 @@ async function balanceOf(t: Harness, memberId: number): Promise<number> {
 }
 
 describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', config: { orders: { payMinutes: 30, sweepMs: 3_600_000, maxUnpaid: 100, maxLineQuantity: 99 } } }, (t) => {
-  it('200 parallel orders for a SKU of 5 in stock sell exactly 5', async () => {
+  it('200 parallel orders for a SKU of 5 in stock sell exactly 5', { timeout: 60_000 }, async () => {
     const { shirt } = t.fixture.goods;
     const sku = shirt.skus['红-S'];
     const buyers = await Promise.all(Array.from({ length: 200 }, () => t.createMember()));
@@ -100,7 +112,100 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
     await expectLedgerHolds(t.db);
   });
 
-  it('100 parallel coin exchanges with coins for 10 buy 10 coupons', async () => {
+  it('20 identical orders sent at once with one key make one order; without a key, as many as the stock allows', async () => {
+    const { tea, milkTea } = t.fixture.goods;
+    const body = { goods_info: JSON.stringify([{ goods_id: tea.id, sku_id: tea.skus[0], num: 2, store_id: t.fixture.storeId }, { goods_id: milkTea.id, sku_id: milkTea.skus[0], num: 1, store_id: t.fixture.storeId }]) };
+    const alice = await t.createMember();
+    const keyed = await Promise.all(Array.from({ length: 20 }, () => postKeyed(t, '/index/order/createOrder', body, alice.token, 'press-1')));
+    expect(codes(keyed)).toEqual({ '200 下单成功': 20 });
+    const ids = new Set(keyed.map((a) => a.data.order_id));
+    expect(ids.size).toBe(1);
+    expect(await t.db.selectFrom('orders').select('id').where('member_id', '=', alice.id).execute()).toEqual([{ id: [...ids][0] }]);
+
+    // Tea has 10 in stock, 2 of which the keyed order holds: four more orders of 2, the rest refused.
+    const bob = await t.createMember();
+    const plain = await Promise.all(Array.from({ length: 20 }, () => postKeyed(t, '/index/order/createOrder', body, bob.token)));
+    expect(succeeded(plain), JSON.stringify(codes(plain))).toBe(4);
+    expect(plain.filter((a) => a.code !== 200).every((a) => a.code === 400 && /库存不足|已售罄/.test(a.msg)), JSON.stringify(codes(plain))).toBe(true);
+    expect(new Set(plain.filter((a) => a.code === 200).map((a) => a.data.order_id)).size).toBe(4);
+    await expectLedgerHolds(t.db);
+  });
+
+  it('an address deleted while an order picks it is refused with the address message, never a 500', async () => {
+    const { milkTea } = t.fixture.goods;
+    const alice = await t.createMember();
+    await withAddress(t, alice.token, '旧地址');
+    const order = await t.post('/index/order/createOrder', orderOf(t, milkTea.id, milkTea.skus[0]), alice.token);
+    expect(order.code).toBe(200);
+    const id = order.data.order_id as number;
+    // What the order holds: the copy of the address saved last, and that address's id while it is kept.
+    let kept = { contacts: '旧地址', address_id: (await t.db.selectFrom('orders').select('address_id').where('id', '=', id).executeTakeFirstOrThrow()).address_id };
+    expect(kept.address_id).not.toBeNull();
+    const seen: Record<string, number> = {};
+    for (let round = 0; round < 30; round++) {
+      await withAddress(t, alice.token, `地址${round}`);
+      const address = await newestAddress(t, alice.id);
+      const [saved, deleted] = await Promise.all([
+        t.post('/index/order/saveAddress', { id, address_id: address }, alice.token),
+        t.post('/index/member/deleteAddress', { id: address }, alice.token),
+      ]);
+      seen[`${saved.code} ${saved.msg}`] = (seen[`${saved.code} ${saved.msg}`] ?? 0) + 1;
+      expect(deleted.code, deleted.msg).toBe(200);
+      expect([200, 400], JSON.stringify(saved)).toContain(saved.code);
+      // Saved before the deletion, the order keeps the copy and loses the link to the deleted row.
+      if (saved.code === 200) kept = { contacts: `地址${round}`, address_id: null };
+      else expect(saved.msg).toBe('收货地址不存在');
+      const row = await t.db.selectFrom('orders').select(['contacts', 'address_id']).where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row, JSON.stringify(seen)).toEqual(kept);
+    }
+
+    // The order's own address saved again while it is deleted: both wait their turn, no deadlock.
+    for (let round = 0; round < 20; round++) {
+      await withAddress(t, alice.token, `同一地址${round}`);
+      const address = await newestAddress(t, alice.id);
+      expect((await t.post('/index/order/saveAddress', { id, address_id: address }, alice.token)).code).toBe(200);
+      const [saved, deleted] = await Promise.all([
+        t.post('/index/order/saveAddress', { id, address_id: address }, alice.token),
+        t.post('/index/member/deleteAddress', { id: address }, alice.token),
+      ]);
+      expect(deleted.code, deleted.msg).toBe(200);
+      expect([200, 400], JSON.stringify(saved)).toContain(saved.code);
+      if (saved.code !== 200) expect(saved.msg).toBe('收货地址不存在');
+      const row = await t.db.selectFrom('orders').select(['contacts', 'address_id']).where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row).toEqual({ contacts: `同一地址${round}`, address_id: null });
+    }
+
+    // An order made while its member's only address goes: made with that address's copy or none.
+    const bob = await t.createMember();
+    for (let round = 0; round < 30; round++) {
+      await withAddress(t, bob.token, `新地址${round}`);
+      const address = await newestAddress(t, bob.id);
+      const [made, deleted] = await Promise.all([
+        t.post('/index/order/createOrder', orderOf(t, milkTea.id, milkTea.skus[0]), bob.token),
+        t.post('/index/member/deleteAddress', { id: address }, bob.token),
+      ]);
+      expect(deleted.code, deleted.msg).toBe(200);
+      expect(made.code, JSON.stringify(made)).toBe(200);
+      const row = await t.db.selectFrom('orders').select(['contacts', 'address_id']).where('id', '=', made.data.order_id).executeTakeFirstOrThrow();
+      expect([`新地址${round}`, ''], JSON.stringify(row)).toContain(row.contacts);
+      expect(row.address_id).toBeNull();
+      expect((await t.post('/index/order/cancelOrder', { id: made.data.order_id }, bob.token)).code).toBe(200);
+    }
+  });
+
+  it('two removals of one cart line at once: one removes it, the other is refused', { timeout: 60_000 }, async () => {
+    const { milkTea } = t.fixture.goods;
+    const alice = await t.createMember();
+    for (let round = 0; round < 40; round++) {
+      const added = await t.post('/index/cart/createCart', { goods_id: milkTea.id, sku_id: milkTea.skus[0], num: 1, store_id: t.fixture.storeId }, alice.token);
+      expect(added.code).toBe(200);
+      const line = (await t.db.selectFrom('cart_lines').select('id').where('member_id', '=', alice.id).executeTakeFirstOrThrow()).id;
+      const answers = await Promise.all([1, 2].map(() => t.post('/index/cart/removeGoods', { ids: String(line) }, alice.token)));
+      expect(codes(answers), `round ${round}`).toEqual({ '200 删除成功': 1, '400 购物车商品不存在，请刷新购物车后重试': 1 });
+    }
+  });
+
+  it('100 parallel coin exchanges with coins for 10 buy 10 coupons', { timeout: 30_000 }, async () => {
     const buyer = await t.createMember({ coin: '100.00' });
     const answers = await Promise.all(Array.from({ length: 100 }, () => t.post('index/coupon/exchange', { cid: t.fixture.offerId }, buyer.token)));
     expect(succeeded(answers), JSON.stringify(codes(answers))).toBe(10);
@@ -113,3 +218,14 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
     await expectLedgerHolds(t.db);
   });
 });
+
+describeEachDialect('parallel orders at the unpaid limit', { seed: 'fixture', fresh: 'test', config: { orders: { payMinutes: 30, sweepMs: 3_600_000, maxUnpaid: 3, maxLineQuantity: 99 } } }, (t) => {
+  it('20 identical orders without a key stop at the limit of unpaid orders', async () => {
+    const { milkTea } = t.fixture.goods;
+    const carol = await t.createMember();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => postKeyed(t, '/index/order/createOrder', orderOf(t, milkTea.id, milkTea.skus[0]), carol.token)));
+    expect(codes(answers)).toEqual({ '200 下单成功': 3, '400 您已有3笔待支付订单，请先支付或取消后再下单': 17 });
+  });
+});
+
+

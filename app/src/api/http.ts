@@ -34,6 +34,11 @@ export interface UploadData {
   image: string;
 }
 
+/** Per request: headers sent besides `Authorization` and `Content-Type` (e.g. `Idempotency-Key`). */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+}
+
 export interface HttpDeps {
   /** The current session: read at every call. */
   session(): { token: string; baseUrl: string };
@@ -44,8 +49,8 @@ export interface HttpDeps {
 }
 
 export interface Http {
-  get<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T>>;
-  post<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T>>;
+  get<T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<Envelope<T>>;
+  post<T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<Envelope<T>>;
   /** A short message with no icon for 2000 ms; "出错啦~" when the text is empty. */
   toast(text?: unknown): void;
   readonly baseUrl: string;
@@ -89,10 +94,10 @@ const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': '
 export function createHttp(deps: HttpDeps): Http {
   const never = <T>() => new Promise<T>(() => {});
 
-  async function send<T>(method: 'GET' | 'POST', path: string, data?: RequestData): Promise<Envelope<T>> {
+  async function send<T>(method: 'GET' | 'POST', path: string, data?: RequestData, options: RequestOptions = {}): Promise<Envelope<T>> {
     const { token, baseUrl } = deps.session();
     let url = joinUrl(baseUrl, path);
-    const headers: Record<string, string> = { Authorization: token ?? '' };
+    const headers: Record<string, string> = { ...options.headers, Authorization: token ?? '' };
     let body: string | undefined;
     if (method === 'GET') {
       const search = queryString(data);
@@ -128,8 +133,8 @@ export function createHttp(deps: HttpDeps): Http {
   }
 
   return {
-    get: (path, data) => send('GET', path, data),
-    post: (path, data) => send('POST', path, data),
+    get: (path, data, options) => send('GET', path, data, options),
+    post: (path, data, options) => send('POST', path, data, options),
     toast(text) {
       const message = text === undefined || text === null ? '' : String(text);
       deps.showToast(message === '' ? EMPTY_MESSAGE : message, 2000);

@@ -86,6 +86,16 @@ describe('requests', () => {
     await http.post('index/login/login', { mobile: '1' });
     expect(sent.map((r) => r.headers.Authorization)).toEqual(['', '']);
   });
+
+  test('a request may carry headers of its own, never in place of Authorization', async () => {
+    const { http, sent } = client(ok);
+    await http.post('index/order/createOrder', { goods_info: '[]' }, { headers: { 'Idempotency-Key': 'k1', Authorization: 'forged' } });
+    await http.get('index/index/banner', {}, { headers: { 'X-Other': '1' } });
+    expect(sent.map((r) => r.headers)).toEqual([
+      { 'Idempotency-Key': 'k1', Authorization: 'tok', 'Content-Type': 'application/json' },
+      { 'X-Other': '1', Authorization: 'tok' },
+    ]);
+  });
 });
 
 describe('answers', () => {

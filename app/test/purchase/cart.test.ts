@@ -149,6 +149,32 @@ describe('cart selection and totals', () => {
     expect(barShown(app)).toBe(false);
   });
 
+  it('sends "结算" with a key of its own per press, and the same key when it retries a press that got no answer', async () => {
+    const backend = cartBackend().on('POST', '/index/order/createOrder', refuse('库存不足'));
+    const app = await open('/pages/car/car', backend);
+    await tickLine(app, 12);
+    await press(app, '结算');
+    await press(app, '结算');
+    const gate = backend.hold('POST', '/index/order/createOrder');
+    await press(app, '结算');
+    await gate.fail();
+    await settle(app);
+    await press(app, '结算');
+    // Another selection is another order: a new key even after a press without an answer.
+    const gate2 = backend.hold('POST', '/index/order/createOrder');
+    await press(app, '结算');
+    await gate2.fail();
+    await settle(app);
+    await tickLine(app, 13);
+    await press(app, '结算');
+    const keys = backend.callsTo('POST', '/index/order/createOrder').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(6);
+    expect(keys.every((k) => /^[A-Za-z][A-Za-z0-9]{31}$/.test(k))).toBe(true);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(new Set([keys[0], keys[1], keys[2], keys[4], keys[5]]).size).toBe(5);
+  });
+
   it('keeps the selection when delete is refused', async () => {
     const backend = cartBackend().on('POST', '/index/cart/removeGoods', refuse('购物车商品不存在'));
     const app = await open('/pages/car/car', backend);

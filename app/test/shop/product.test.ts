@@ -217,7 +217,24 @@ describe('product detail', () => {
     expect(app.toasts()).toEqual(['网络不给力，请稍后再试~']);
     backend.on('POST', '/index/order/createOrder', ok({ order_id: 10 }));
     await confirm(app);
-    expect(backend.callsTo('POST', '/index/order/createOrder')).toHaveLength(2);
+    const sent = backend.callsTo('POST', '/index/order/createOrder');
+    expect(sent).toHaveLength(2);
+    // The second press retries the unanswered one: the same order under the same key.
+    const keys = sent.map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[A-Za-z][A-Za-z0-9]{31}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('sends each answered press of "立即支付" with a key of its own', async () => {
+    const backend = createBackend();
+    const app = await openProduct(flat, { backend });
+    backend.on('POST', '/index/order/createOrder', { code: 400, msg: '库存不足', data: null });
+    await openPopup(app, '立即购买');
+    await confirm(app);
+    await confirm(app);
+    const keys = backend.callsTo('POST', '/index/order/createOrder').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
   });
 
   it('runs nothing of a description that holds a script', async () => {

@@ -41,8 +41,13 @@ describe('screenInput', () => {
     expect(screenInput(schema, data)).toBeNull();
     expect(data).toEqual({ page: 2, id: 2147483647, score: 4.5, coupon: '', lines: [{ num: 3 }], wd: '%_\'"<b>', flag: true });
     const list = { page: ['3'] };
-    expect(screenInput(schema, list)).toBeNull();
+    expect(screenInput(schema, list, 'query')).toBeNull();
     expect(list).toEqual({ page: 3 });
+  });
+
+  it.each([[true], [false], [null], [[2]], [['2']], [[]], [{}]])('refuses %j in a body number, which the validator would coerce', (value) => {
+    expect(screenInput(schema, { page: value })).toEqual(['page']);
+    expect(screenInput(schema, { lines: [{ num: value }] })).toEqual(['lines', '0', 'num']);
   });
 });
 

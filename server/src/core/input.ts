@@ -7,7 +7,8 @@
  *
  * `screenInput` walks a request against its schema before validation: every number of the request
  * must be written in plain decimals (text) or be a finite JSON number, within the schema's bounds or,
- * where the schema names none, within the 32-bit range; such text is turned into its number here, so
+ * where the schema names none, within the 32-bit range (in a body, true, null or a list in a number's
+ * place is refused too: the validator would coerce them); such text is turned into its number here, so
  * the validator no longer coerces it by its own rules. No text anywhere may hold a NUL.
  */
 
@@ -71,7 +72,7 @@ function soundNumber(schema: SchemaNode, value: unknown): number | undefined {
  * Checks `holder[key]` against `schema`, turning sound numeric text into its number. Answers the
  * path of the first unsound field below it, or null.
  */
-function screen(schema: SchemaNode | undefined, holder: Holder, key: string | number, path: string[]): string[] | null {
+function screen(schema: SchemaNode | undefined, holder: Holder, key: string | number, path: string[], query: boolean): string[] | null {
   let value = (holder as Record<string | number, unknown>)[key];
   if (schema === undefined) return hasNul(value) ? path : null;
 
@@ -79,15 +80,18 @@ function screen(schema: SchemaNode | undefined, holder: Holder, key: string | nu
   if (branches) {
     if (typeof value === 'string' && branches.some((b) => acceptsText(b, value as string))) return hasNul(value) ? path : null;
     const numeric = branches.find((b) => isNumeric(b));
-    if (numeric && (typeof value === 'string' || typeof value === 'number')) return screen(numeric, holder, key, path);
+    if (numeric && (typeof value === 'string' || typeof value === 'number')) return screen(numeric, holder, key, path, query);
     return hasNul(value) ? path : null;
   }
 
   if (isNumeric(schema)) {
-    // A repeated query field arrives as a list; the validator takes a list of one as its item.
-    if (Array.isArray(value) && value.length === 1) value = value[0];
-    // Booleans and null are the validator's to coerce or refuse; everything else must be a sound number.
-    if (typeof value === 'boolean' || value === null || Array.isArray(value)) return null;
+    if (query) {
+      // A repeated query field arrives as a list; the validator takes a list of one as its item.
+      if (Array.isArray(value) && value.length === 1) value = value[0];
+      if (Array.isArray(value)) return null;
+    }
+    // In a body a count or id is a number or its digits: the validator would take true as 1, [2]
+    // as 2 and null as 0, so they are refused here. Everything else must be a sound number too.
     const n = soundNumber(schema, value);
     if (n === undefined) return path;
     (holder as Record<string | number, unknown>)[key] = n;
@@ -97,7 +101,7 @@ function screen(schema: SchemaNode | undefined, holder: Holder, key: string | nu
   if (schema.properties && value !== null && typeof value === 'object' && !Array.isArray(value)) {
     const record = value as Record<string, unknown>;
     for (const name of Object.keys(record)) {
-      const bad = screen(schema.properties[name], record, name, [...path, name]);
+      const bad = screen(schema.properties[name], record, name, [...path, name], query);
       if (bad) return bad;
     }
     return null;
@@ -105,7 +109,7 @@ function screen(schema: SchemaNode | undefined, holder: Holder, key: string | nu
 
   if (schema.items && Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const bad = screen(schema.items, value, i, [...path, String(i)]);
+      const bad = screen(schema.items, value, i, [...path, String(i)], query);
       if (bad) return bad;
     }
     return null;
@@ -119,8 +123,8 @@ function screen(schema: SchemaNode | undefined, holder: Holder, key: string | nu
  * field that is not sound (for the refusal to name it), or null; sound numeric text is replaced by
  * its number in place.
  */
-export function screenInput(schema: unknown, data: unknown): string[] | null {
+export function screenInput(schema: unknown, data: unknown, from: 'query' | 'body' = 'body'): string[] | null {
   if (data === null || typeof data !== 'object') return null;
   const holder = { data };
-  return screen(schema as SchemaNode, holder, 'data', []);
+  return screen(schema as SchemaNode, holder, 'data', [], from === 'query');
 }

@@ -98,9 +98,10 @@ export function sessionHook(app: FastifyInstance, access: Endpoint['access'], op
  * it: numbers must be plain, finite and in range, texts free of NUL (see input.ts).
  */
 function screenRequest(req: FastifyRequest): void {
-  const schema = req.method === 'GET' || req.method === 'HEAD' ? req.routeOptions.schema?.querystring : req.routeOptions.schema?.body;
+  const fromQuery = req.method === 'GET' || req.method === 'HEAD';
+  const schema = fromQuery ? req.routeOptions.schema?.querystring : req.routeOptions.schema?.body;
   if (!schema) return;
-  const bad = screenInput(schema, req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body);
+  const bad = screenInput(schema, fromQuery ? req.query : req.body, fromQuery ? 'query' : 'body');
   if (bad) throw new DomainError(validationMessage({ instancePath: `/${bad.join('/')}`, keyword: 'type', params: {} }, schema), 400);
 }
 

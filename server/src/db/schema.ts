@@ -369,6 +369,17 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** The answer kept for a member's request sent with an `Idempotency-Key` (see migration 0009). */
+export interface IdempotencyKeysTable {
+  member_id: number;
+  key: string;
+  /** SHA-256 (hex) of what the request asked, to tell a retry from another request under the key. */
+  request_hash: string;
+  /** The order the first request made: the answer a retry gets. */
+  order_id: number;
+  created_at: number;
+}
+
 /** A WeChat sign-in ticket: what the code exchange answers in place of the bare open id. */
 export interface WechatTicketsTable {
   id: Id;
@@ -440,6 +451,7 @@ export interface Database {
   goods_indexed: GoodsIndexedTable;
   goods_index_queue: GoodsIndexQueueTable;
   wechat_tickets: WechatTicketsTable;
+  idempotency_keys: IdempotencyKeysTable;
   rate_hits: RateHitsTable;
 }
 
@@ -483,6 +495,7 @@ export const tableOrder = [
   'goods_indexed',
   'goods_index_queue',
   'wechat_tickets',
+  'idempotency_keys',
   'rate_hits',
 ] as const satisfies readonly (keyof Database)[];
 

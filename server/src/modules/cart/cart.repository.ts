@@ -41,6 +41,7 @@ export function findMemberCartLines(db: Conn, memberId: number, ids: readonly nu
     .execute();
 }
 
+/** Deletes the member's lines among `ids`; answers how many rows the statement really deleted. */
 export async function deleteMemberCartLines(db: Conn, memberId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0;
   const result = await db.deleteFrom('cart_lines').where('member_id', '=', memberId).where('id', 'in', ids).executeTakeFirst();

@@ -70,15 +70,16 @@ export function parseIds(text: string): number[] {
 
 /**
  * Deletes the member's cart lines named in `ids`, all or none: when any of them is not the
- * member's (another member's line, or one deleted already) nothing is deleted.
+ * member's (another member's line, or one deleted already) nothing is deleted. The delete itself
+ * counts the rows it removed: of two removals of one line at once, the second finds it gone (on
+ * PostgreSQL it waits for the first and then deletes nothing) and is refused, its transaction
+ * undoing whatever it had removed.
  */
 export async function removeLines(db: Db, memberId: number, idsText: string): Promise<void> {
   const ids = parseIds(idsText);
   // Row ids are 32-bit: a larger number names no line (and PostgreSQL would refuse to compare it).
   if (ids.some((id) => id > MAX_ROW_ID)) throw new DomainError(CART_MSG.lineMissing);
   await db.transaction().execute(async (trx) => {
-    const own = await repo.findMemberCartLines(trx, memberId, ids);
-    if (own.length !== ids.length) throw new DomainError(CART_MSG.lineMissing);
-    await repo.deleteMemberCartLines(trx, memberId, ids);
+    if ((await repo.deleteMemberCartLines(trx, memberId, ids)) !== ids.length) throw new DomainError(CART_MSG.lineMissing);
   });
 }

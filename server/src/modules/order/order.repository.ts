@@ -75,7 +75,8 @@ export function forUpdate<Q extends { forUpdate(): Q }>(db: Conn, query: Q): Q {
 
 /**
  * Locks the member's row until the transaction ends, so that two requests of one member that must
- * not interleave (two orders that could be the same order) run one after the other.
+ * not interleave (two orders that together pass the unpaid limit, two with one idempotency key) run
+ * one after the other.
  */
 const lockMemberQuery = preparedQuery((db, v: { memberId: number }, dialect) => {
   const query = db.selectFrom('members').select('id').where('id', '=', v.memberId);
@@ -86,13 +87,18 @@ export async function lockMember(db: Conn, memberId: number): Promise<boolean> {
   return (await lockMemberQuery.first(db, { memberId })) !== undefined;
 }
 
-const addressesOfMember = preparedQuery((db, v: { memberId: number }) =>
-  db.selectFrom('addresses').select(['id', 'contacts', 'phone', 'province', 'city', 'area', 'address', 'is_default']).where('member_id', '=', v.memberId),
-);
+// On PostgreSQL the rows are read FOR KEY SHARE: an address being deleted meanwhile is waited for
+// and then not seen, and one read here can't be deleted until the order that copies it is written
+// (else the order's foreign key would fail). Edits of an address still go on beside it.
+const addressesOfMember = preparedQuery((db, v: { memberId: number }, dialect) => {
+  const query = db.selectFrom('addresses').select(['id', 'contacts', 'phone', 'province', 'city', 'area', 'address', 'is_default']).where('member_id', '=', v.memberId);
+  return dialect === 'postgres' ? query.forKeyShare() : query;
+});
 
 /**
  * The member's default address, or else the one added last; undefined without any. A member keeps a
- * few addresses: choosing among them here spares the database a sort per order.
+ * few addresses: choosing among them here spares the database a sort per order. Inside a
+ * transaction on PostgreSQL the addresses stay until it ends (see above).
  */
 export async function preferredAddress(db: Conn, memberId: number) {
   let best: Awaited<ReturnType<typeof addressesOfMember.first>>;
@@ -235,39 +241,12 @@ export function linesOf(db: Conn, orderIds: readonly number[]) {
 export type OrderLineRow = Awaited<ReturnType<typeof linesOf>>[number];
 
 const unpaidOfMember = preparedQuery((db, v: { memberId: number }) =>
-  db.selectFrom('orders').select(['id', 'created_at']).where('member_id', '=', v.memberId).where('status', '=', STATUS.unpaid),
+  db.selectFrom('orders').select('id').where('member_id', '=', v.memberId).where('status', '=', STATUS.unpaid),
 );
 
-/**
- * The member's unpaid orders (a member holds only a few), newest first: how many there are, and which
- * of them were created since `since`, in one read.
- */
-export async function unpaidOrders(db: Conn, memberId: number, since: number): Promise<{ count: number; recent: { id: number }[] }> {
-  const rows = await unpaidOfMember.rows(db, { memberId });
-  const recent = rows.filter((r) => r.created_at >= since).sort((a, b) => b.id - a.id);
-  return { count: rows.length, recent };
-}
-
+/** How many unpaid orders the member holds (a few at most: the rows are counted here). */
 export async function countUnpaid(db: Conn, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('status', '=', STATUS.unpaid)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** The member's unpaid orders created since `since`, newest first. */
-export function recentUnpaid(db: Conn, memberId: number, since: number) {
-  return db
-    .selectFrom('orders')
-    .select(['id'])
-    .where('member_id', '=', memberId)
-    .where('status', '=', STATUS.unpaid)
-    .where('created_at', '>=', since)
-    .orderBy('id', 'desc')
-    .execute();
+  return (await unpaidOfMember.rows(db, { memberId })).length;
 }
 
 export async function countMemberOrders(db: Conn, memberId: number, status: number): Promise<number> {
@@ -339,13 +318,27 @@ export function lapsedOrders(db: Conn, now: number, limit: number) {
     .execute();
 }
 
+/**
+ * One of the member's addresses. On PostgreSQL it is read FOR KEY SHARE, so that it is not deleted
+ * before the transaction that copies it onto an order ends; one being deleted is waited for and then
+ * not found.
+ */
 export function findMemberAddress(db: Conn, memberId: number, addressId: number) {
-  return db
+  const query = db
     .selectFrom('addresses')
     .select(['id', 'contacts', 'phone', 'province', 'city', 'area', 'address'])
     .where('id', '=', addressId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+    .where('member_id', '=', memberId);
+  return (dialectOf(db) === 'postgres' ? query.forKeyShare() : query).executeTakeFirst();
+}
+
+/**
+ * Whether a failure is an order's address link meeting an address deleted meanwhile (PostgreSQL's
+ * foreign key violation on `address_id`). The reads above lock the address, so this is a safety net.
+ */
+export function isAddressGone(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown } | null;
+  return e !== null && typeof e === 'object' && e.code === '23503' && typeof e.constraint === 'string' && e.constraint.includes('address_id');
 }
 
 export function findMemberByPhone(db: Conn, phone: string) {
@@ -401,4 +394,45 @@ const insertBalanceLogQuery = preparedQuery((db, v: BalanceLogRow) =>
 
 export async function insertBalanceLog(db: Conn, row: BalanceLogRow): Promise<void> {
   await insertBalanceLogQuery.changed(db, row);
+}
+
+/** The answer kept for the member's key, when it was kept since `since`. */
+export function keptAnswer(db: Conn, memberId: number, key: string, since: number) {
+  return db
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'order_id'])
+    .where('member_id', '=', memberId)
+    .where('key', '=', key)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+}
+
+/**
+ * Keeps the answer of a request sent with a key. An expired row of the same key is replaced; a live
+ * one is left as it is and the answer is false: another request with the key got there first (on
+ * PostgreSQL this statement waits for that request's transaction to end).
+ */
+export async function keepAnswer(
+  db: Conn,
+  row: { member_id: number; key: string; request_hash: string; order_id: number; created_at: number },
+  expiredBefore: number,
+): Promise<boolean> {
+  const kept = await db
+    .insertInto('idempotency_keys')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'key'])
+        .doUpdateSet({ request_hash: row.request_hash, order_id: row.order_id, created_at: row.created_at })
+        .where('idempotency_keys.created_at', '<', expiredBefore),
+    )
+    .returning('member_id')
+    .executeTakeFirst();
+  return kept !== undefined;
+}
+
+/** Deletes the kept answers older than `before`; answers how many went. */
+export async function sweepKeptAnswers(db: Conn, before: number): Promise<number> {
+  const result = await db.deleteFrom('idempotency_keys').where('created_at', '<', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

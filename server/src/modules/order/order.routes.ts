@@ -23,8 +23,14 @@ export function orderRoutes(app: FastifyInstance): void {
     sweepers.delete(deps);
   });
 
-  defineRoute(app, createOrder, async ({ db, member, body, config, deps }) => ({
-    data: await service.createOrder(db, member.id, body.goods_info, { now: deps.now(), timeZone: config.timeZone, limits: config.orders }),
+  // A retry of one press carries the press's `Idempotency-Key` and gets the first answer back.
+  defineRoute(app, createOrder, async ({ db, member, body, config, deps, req }) => ({
+    data: await service.createOrder(db, member.id, body.goods_info, {
+      now: deps.now(),
+      timeZone: config.timeZone,
+      limits: config.orders,
+      key: service.idempotencyKey(req.headers['idempotency-key']),
+    }),
     msg: service.ORDER_MSG.created,
   }));
 

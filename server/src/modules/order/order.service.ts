@@ -14,7 +14,8 @@ import { dialectOf, type Conn, type Db } from '../../db/index.ts';
 import type { Order } from '../../db/schema.ts';
 import { DomainError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
-import { randomDigits, serialCode } from '../../core/random.ts';
+import { screenInput } from '../../core/input.ts';
+import { randomDigits, serialCode, sha256Hex } from '../../core/random.ts';
 import { formatTime } from '../../core/time.ts';
 import { checkSku, goodsPictures, requireSku, stockShort } from '../catalogue/catalogue.service.ts';
 import type { SkuForSale } from '../catalogue/catalogue.repository.ts';
@@ -28,6 +29,8 @@ export { STATUS } from './order.repository.ts';
 export const ORDER_MSG = {
   created: '下单成功',
   badGoodsInfo: '商品信息格式有误',
+  badKey: '下单请求标识无效，请重新下单',
+  keyReused: '该下单请求已提交过，且商品信息不同，请重新下单',
   cartLineMissing: '购物车商品不存在，请刷新购物车后重试',
   cartLineTwice: '同一件购物车商品不能重复下单',
   tooMuch: '订单金额过大，请分开下单',
@@ -60,18 +63,22 @@ export const STATUS_TEXT: Record<number, string> = { 1: '待付款', 2: '待发�
 /** The largest amount an order may come to, in cents: the money columns are 32-bit integers. */
 const MAX_ORDER_CENTS = 2_000_000_000;
 
-/**
- * How long a new order counts as the same as an unpaid one with the same lines: a second press of
- * "buy" (or a retry after a lost answer) within this time gets the first order back.
- */
-export const REPEAT_WINDOW_MS = 5 * 60_000;
+/** How long the answer to a request with an `Idempotency-Key` is kept for its retries. */
+export const KEY_KEPT_MS = 24 * 60 * 60_000;
+
+/** What an `Idempotency-Key` may be: 1 to 100 visible ASCII characters (the app sends 32 letters and digits). */
+const KEY_PATTERN = /^[\x21-\x7e]{1,100}$/;
 
 type Line = OrderLineInput & { sku_id: number };
 
 /** How many codes an order tries before it fails: each meets an existing code 1 in 10⁸ × orders that second. */
 const CODE_ATTEMPTS = 5;
 
-/** Reads `goods_info`: JSON text of a list of lines, numbers given as numbers or as their text. */
+/**
+ * Reads `goods_info`: JSON text of a list of lines. Every count and id is a whole number in range,
+ * written as a JSON number or as a string of its digits (the text is turned into the number); 1.5,
+ * "1e2", "0x10", true or [2] in their place are refused, not rounded or coerced.
+ */
 export function parseGoodsInfo(text: string): OrderLineInput[] {
   let parsed: unknown;
   try {
@@ -79,9 +86,15 @@ export function parseGoodsInfo(text: string): OrderLineInput[] {
   } catch {
     throw new DomainError(ORDER_MSG.badGoodsInfo);
   }
-  const lines = Value.Convert(GoodsInfo, parsed);
-  if (!Value.Check(GoodsInfo, lines)) throw new DomainError(ORDER_MSG.badGoodsInfo);
-  return lines;
+  if (screenInput(GoodsInfo, parsed) !== null || !Value.Check(GoodsInfo, parsed)) throw new DomainError(ORDER_MSG.badGoodsInfo);
+  return parsed;
+}
+
+/** The `Idempotency-Key` of a request: undefined without one; a malformed one is refused. */
+export function idempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !KEY_PATTERN.test(header)) throw new DomainError(ORDER_MSG.badKey);
+  return header;
 }
 
 /** "20240501123000" and eight random digits: sortable by time and not guessable from the id. */
@@ -124,32 +137,32 @@ function addressCopy(address: { id: number; contacts: string; phone: string; pro
   };
 }
 
-/** The lines of an order as a comparable text: SKU and quantity of each line, in a fixed order. */
-function lineKey(lines: readonly { sku_id: number; num: number }[]): string {
-  return lines
-    .map((l) => `${l.sku_id}x${l.num}`)
-    .sort()
-    .join(',');
-}
-
 export interface CreateOrderOptions {
   now: number;
   timeZone: string;
   limits: Pick<Config['orders'], 'payMinutes' | 'maxUnpaid' | 'maxLineQuantity'>;
+  /** The request's `Idempotency-Key`: a retry of the same press gets the first order back. */
+  key?: string;
 }
+
+/** Raised inside the order's transaction when another request with the same key made its order first. */
+class KeyTaken extends Error {}
 
 /**
  * Creates an unpaid order (state 1) from the lines of `goods_info`, all or nothing, in one
  * transaction:
  * - on PostgreSQL the member's row is locked first (SQLite runs one transaction at a time), so that one
  *   member's orders are made one after the other;
- *   an unpaid order of the last few minutes with the very same lines is answered instead of a new
- *   one (a double tap, or a retry after a lost answer, makes one order);
+ * - with a `key` (the request's `Idempotency-Key`), a request whose key the member used in the last
+ *   24 hours is answered with the order that key made, or refused when it asks for other lines;
+ *   the key is kept with the new order in its transaction, so a refused request keeps no key and
+ *   its retry is tried afresh. Requests without a key are never taken for one another;
  * - a member holds at most `maxUnpaid` unpaid orders, and a line at most `maxLineQuantity` units,
  *   so that nobody can lock the shop's stock with orders never paid;
  * - every line names a SKU of its goods, the goods belong to the store it names and are on sale;
  * - prices come from the SKUs, never from the request;
- * - lines from the cart (`car_id`) must be the member's own lines of the same SKU, and are removed;
+ * - lines from the cart (`car_id`) must be the member's own lines of the same SKU, and are removed
+ *   in the order's transaction (of two orders of one cart line, the second is refused);
  * - the stock of every SKU is taken with a conditional update, so that orders racing for the last
  *   units cannot oversell: the order that comes second is refused whole and changes nothing;
  * - each line keeps the store, goods and SKU texts and the unit price as they were at ordering;
@@ -157,26 +170,31 @@ export interface CreateOrderOptions {
  * - the order lapses (and its stock returns) when it is not paid within `payMinutes`.
  */
 export async function createOrder(db: Db, memberId: number, goodsInfo: string, options: CreateOrderOptions): Promise<CreateOrderData> {
-  const { now, limits } = options;
+  const { now, limits, key } = options;
   const lines: Line[] = parseGoodsInfo(goodsInfo).map(requireSku);
   if (lines.some((l) => l.num > limits.maxLineQuantity)) throw new DomainError(ORDER_MSG.lineTooMany(limits.maxLineQuantity));
   const cartIds = lines.flatMap((l) => (l.car_id === undefined ? [] : [l.car_id]));
   if (new Set(cartIds).size !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineTwice);
+  // The key answers only a request that asks for the same: the same `goods_info`, to the letter.
+  const requestHash = key === undefined ? '' : sha256Hex(`createOrder\n${goodsInfo}`);
+  const keptSince = now - KEY_KEPT_MS;
+
+  /** The order a key made, when it made one; a key used for other lines is refused. */
+  const keptOrder = async (conn: Conn): Promise<number | undefined> => {
+    const kept = await repo.keptAnswer(conn, memberId, key!, keptSince);
+    if (kept && kept.request_hash !== requestHash) throw new DomainError(ORDER_MSG.keyReused);
+    return kept?.order_id;
+  };
 
   const orderId = await db.transaction().execute(async (trx) => {
     // SQLite runs one transaction at a time: there is no row to lock.
     if (dialectOf(trx) === 'postgres') await repo.lockMember(trx, memberId);
 
-    const unpaid = await repo.unpaidOrders(trx, memberId, now - REPEAT_WINDOW_MS);
-    const { recent } = unpaid;
-    if (recent.length > 0) {
-      const wanted = lineKey(lines);
-      const recentLines = await repo.linesOf(trx, recent.map((o) => o.id));
-      for (const order of recent) {
-        if (lineKey(recentLines.filter((l) => l.order_id === order.id)) === wanted) return order.id;
-      }
+    if (key !== undefined) {
+      const kept = await keptOrder(trx);
+      if (kept !== undefined) return kept;
     }
-    if (unpaid.count >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
+    if ((await repo.countUnpaid(trx, memberId)) >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
 
     const skuRows = await repo.skusForOrder(trx, [...new Set(lines.map((l) => l.sku_id))]);
     const skus = new Map(skuRows.map((row) => [row.id, row]));
@@ -244,8 +262,20 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
         cart_line_id: line.car_id ?? null,
       })),
     );
-    await deleteMemberCartLines(trx, memberId, cartIds);
+    // Counted in the delete itself: a line another order took meanwhile refuses this one whole.
+    if ((await deleteMemberCartLines(trx, memberId, cartIds)) !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineMissing);
+    if (key !== undefined && !(await repo.keepAnswer(trx, { member_id: memberId, key, request_hash: requestHash, order_id: id, created_at: now }, keptSince))) {
+      throw new KeyTaken();
+    }
     return id;
+  }).catch(async (err: unknown) => {
+    // Another request with the key made its order while this one was under way (the member's lock
+    // keeps that from happening on one database; this is the safety net): this one's order is
+    // undone and that one's is the answer.
+    if (!(err instanceof KeyTaken)) addressGone(err);
+    const kept = await keptOrder(db);
+    if (kept === undefined) throw new Error('an idempotency key was taken but no answer is kept', { cause: err });
+    return kept;
   });
   return { order_id: orderId };
 }
@@ -347,14 +377,25 @@ export async function orderDetail(db: Db, memberId: number, orderId: number, tim
 
 /** Sets the delivery address of an unpaid order to a copy of one of the member's addresses. */
 export async function saveAddress(db: Db, memberId: number, orderId: number, addressId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const order = await visibleOrder(trx, memberId, orderId, true);
-    if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.addressLocked);
-    const address = await repo.findMemberAddress(trx, memberId, addressId);
-    if (!address) throw new DomainError(ORDER_MSG.addressMissing);
-    const moved = await repo.moveOrder(trx, order.id, STATUS.unpaid, { ...addressCopy(address), updated_at: now });
-    if (!moved) throw new DomainError(ORDER_MSG.addressLocked);
-  });
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      // The address is locked until the order is written: one deleted meanwhile is not found, never
+      // half-linked. It is locked before the order, the order a deletion takes them in (the address,
+      // then the orders linked to it), so that the two wait for each other instead of deadlocking.
+      const address = await repo.findMemberAddress(trx, memberId, addressId);
+      const order = await visibleOrder(trx, memberId, orderId, true);
+      if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.addressLocked);
+      if (!address) throw new DomainError(ORDER_MSG.addressMissing);
+      const moved = await repo.moveOrder(trx, order.id, STATUS.unpaid, { ...addressCopy(address), updated_at: now });
+      if (!moved) throw new DomainError(ORDER_MSG.addressLocked);
+    })
+    .catch(addressGone);
+}
+
+/** A refusal in place of the foreign key failure of an address deleted meanwhile (see `isAddressGone`). */
+function addressGone(err: unknown): never {
+  throw repo.isAddressGone(err) ? new DomainError(ORDER_MSG.addressMissing) : err;
 }
 
 function isLapsed(order: Order, now: number): boolean {
@@ -517,15 +558,24 @@ export interface Sweeper {
 }
 
 /**
- * Sweeps lapsed orders at once and then every `everyMs`, on the app's clock. The timer does not keep
- * the process alive; `stop` waits for a sweep in flight.
+ * Sweeps lapsed orders (and the expired answers of idempotency keys) at once and then every
+ * `everyMs`, on the app's clock. The timer does not keep the process alive; `stop` waits for a
+ * sweep in flight.
  */
 export function startSweeper(db: Db, clock: () => number, everyMs: number, onError: (err: unknown) => void): Sweeper {
   let current: Promise<number> = Promise.resolve(0);
   let stopped = false;
   const run = () => {
     // One sweep at a time: each waits for the one before, whether that one succeeded or failed.
-    current = current.catch(() => 0).then(() => (stopped ? 0 : expireLapsedOrders(db, clock())));
+    current = current
+      .catch(() => 0)
+      .then(async () => {
+        if (stopped) return 0;
+        const cancelled = await expireLapsedOrders(db, clock());
+        // Kept answers of idempotency keys go once their day is over (reads ignore them already).
+        await repo.sweepKeptAnswers(db, clock() - KEY_KEPT_MS);
+        return cancelled;
+      });
     current.catch(onError);
     return current;
   };

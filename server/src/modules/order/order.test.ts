@@ -179,6 +179,27 @@ describeEachDialect('create an order', { seed: 'fixture', fresh: 'test' }, (t) =
     });
   });
 
+  it('a cart checkout after the same "立即购买" is an order of its own: it empties its lines, and its cart checks run', async () => {
+    const { tea } = t.fixture.goods;
+    const alice = await t.createMember();
+    const bob = await t.createMember();
+    const line = { goods_id: tea.id, sku_id: tea.skus[0], num: 1, store_id: t.fixture.storeId };
+    const bought = await t.post(CREATE, order([line]), alice.token);
+    expect(bought.code).toBe(200);
+
+    // The same lines naming a cart line that is gone, or another member's, are refused.
+    const bobLine = await addToCart(bob.token, { goods_id: tea.id, sku_id: tea.skus[0], num: 1 });
+    for (const carId of [999_999, bobLine]) {
+      expect(await t.post(CREATE, order([{ ...line, car_id: carId }]), alice.token)).toEqual({ code: 400, msg: '购物车商品不存在，请刷新购物车后重试', data: null });
+    }
+    const aliceLine = await addToCart(alice.token, { goods_id: tea.id, sku_id: tea.skus[0], num: 1 });
+    const checkout = await t.post(CREATE, order([{ ...line, car_id: aliceLine }]), alice.token);
+    expect(checkout.code).toBe(200);
+    expect(checkout.data.order_id).not.toBe(bought.data.order_id);
+    expect(await t.db.selectFrom('cart_lines').select('id').where('member_id', '=', alice.id).execute()).toEqual([]);
+    expect(await stock(tea.skus[0])).toBe(8);
+  });
+
   it('sells the last units once when orders race for them', async () => {
     const { shirt } = t.fixture.goods;
     const line = { goods_id: shirt.id, sku_id: shirt.skus['红-M'], num: 2, store_id: t.fixture.storeId };
@@ -190,5 +211,53 @@ describeEachDialect('create an order', { seed: 'fixture', fresh: 'test' }, (t) =
     expect(await stock(shirt.skus['红-M'])).toBe(1);
     const sold = await t.db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('num').as('n')).where('sku_id', '=', line.sku_id).executeTakeFirstOrThrow();
     expect(Number(sold.n)).toBe(4);
+  });
+});
+
+describeEachDialect('counts and ids are whole numbers written as one', { seed: 'fixture', fresh: 'test' }, (t) => {
+  // Each is refused in every count and id field; 0 and -1 are out of range for counts and ids alike.
+  const unsound: unknown[] = [1.5, 2.9, '1e2', '0x10', true, false, null, [2], {}, '', ' 1', '1 ', '+1', '2.0', -1, 0, '0', 2 ** 31, '99999999999', 1e20];
+  const fields = { goods_id: '商品', sku_id: '规格', num: '数量', store_id: '店铺' } as const;
+
+  async function made() {
+    return {
+      orders: await t.db.selectFrom('orders').select('id').execute(),
+      cart: await t.db.selectFrom('cart_lines').select(['id', 'num']).execute(),
+      stock: await t.db.selectFrom('skus').select(['id', 'stock']).orderBy('id').execute(),
+    };
+  }
+
+  it('refuses each unsound value in each field of createOrder and createCart, and makes nothing', async () => {
+    const { milkTea } = t.fixture.goods;
+    const alice = await t.createMember();
+    const carLine = (await t.post('/index/cart/createCart', { goods_id: milkTea.id, sku_id: milkTea.skus[0], num: 1, store_id: t.fixture.storeId }, alice.token)).code;
+    expect(carLine).toBe(200);
+    const car_id = (await t.db.selectFrom('cart_lines').select('id').executeTakeFirstOrThrow()).id;
+    const sound = { goods_id: milkTea.id, sku_id: milkTea.skus[0], num: 1, store_id: t.fixture.storeId };
+    const before = await made();
+    const wrong: string[] = [];
+    for (const value of unsound) {
+      for (const field of [...Object.keys(fields), 'car_id'] as (keyof typeof fields | 'car_id')[]) {
+        const res = await t.post(CREATE, { goods_info: JSON.stringify([{ ...sound, car_id, [field]: value }]) }, alice.token);
+        if (res.code !== 400 || res.msg !== '商品信息格式有误') wrong.push(`createOrder ${field}=${JSON.stringify(value)}: ${res.code} ${res.msg}`);
+        if (field === 'car_id') continue;
+        const cart = await t.post('/index/cart/createCart', { ...sound, [field]: value }, alice.token);
+        if (cart.code !== 400 || cart.msg !== `${fields[field]}格式不正确`) wrong.push(`createCart ${field}=${JSON.stringify(value)}: ${cart.code} ${cart.msg}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(await made()).toEqual(before);
+  });
+
+  it('takes a count or id as a JSON number or a string of its digits', async () => {
+    const { milkTea } = t.fixture.goods;
+    const alice = await t.createMember();
+    const text = { goods_id: String(milkTea.id), sku_id: String(milkTea.skus[0]), num: '2', store_id: String(t.fixture.storeId) };
+    expect((await t.post('/index/cart/createCart', text, alice.token)).code).toBe(200);
+    const car_id = String((await t.db.selectFrom('cart_lines').select('id').executeTakeFirstOrThrow()).id);
+    const res = await t.post(CREATE, { goods_info: JSON.stringify([{ ...text, car_id }]) }, alice.token);
+    expect(res.code, res.msg).toBe(200);
+    const lines = await t.db.selectFrom('order_lines').select(['sku_id', 'num', 'cart_line_id']).execute();
+    expect(lines).toEqual([{ sku_id: milkTea.skus[0], num: 2, cart_line_id: Number(car_id) }]);
   });
 });

@@ -360,28 +360,60 @@ describeEachDialect('order payment and states', { seed: 'fixture', fresh: 'test'
     expect(await t.db.selectFrom('orders').select('id').where('coupon_id', '=', couponId).execute()).toHaveLength(1);
   });
 
-  it('makes one order of 20 identical requests sent together, and a new one for other lines or after payment', async () => {
+  const keyed = async (m: TestMember, lines: LineIn[] | string, key?: string | string[]): Promise<Json> => {
+    const goods_info = typeof lines === 'string' ? lines : JSON.stringify(lines);
+    const res = await t.inject({ method: 'POST', url: CREATE, payload: { goods_info }, headers: { authorization: m.token, ...(key === undefined ? {} : { 'idempotency-key': key }) } });
+    return res.json();
+  };
+
+  it('answers a repeated Idempotency-Key of the member with the first order, for 24 hours', async () => {
     const alice = await member();
-    const body = { goods_info: JSON.stringify([tea(2), milk(1)]) };
-    const answers: Json[] = await Promise.all(Array.from({ length: 20 }, () => t.post(CREATE, body, alice.token)));
-    expect(answers.map((a) => a.code)).toEqual(Array(20).fill(200));
-    const ids = new Set(answers.map((a) => a.data.order_id));
-    expect(ids.size).toBe(1);
-    const [id] = ids;
+    const answers: Json[] = await Promise.all(Array.from({ length: 20 }, () => keyed(alice, [tea(2), milk(1)], 'press-a')));
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ code: 200, msg: '下单成功', data: { order_id: answers[0].data.order_id } })]));
+    const id = answers[0].data.order_id;
     expect(await t.db.selectFrom('orders').select('id').execute()).toEqual([{ id }]);
     expect(await stock(t.fixture.goods.tea.skus[0])).toBe(8);
 
-    // The same lines in another order of listing are the same order; another quantity is not.
-    expect((await t.post(CREATE, { goods_info: JSON.stringify([milk(1), tea(2)]) }, alice.token)).data.order_id).toBe(id);
-    const other = await buy(alice, [tea(1), milk(1)]);
-    expect(other).not.toBe(id);
-    // Once paid (or after the repeat window) the same lines make a new order.
+    // Paid or not, the key keeps its answer; the same key with other lines is refused and makes nothing.
     expect((await pay(alice, id)).code).toBe(200);
-    const again = await buy(alice, [tea(2), milk(1)]);
-    expect([id, other]).not.toContain(again);
-    t.clock.advance(6 * MINUTE);
-    const later = await buy(alice, [tea(1), milk(1)]);
-    expect([id, other, again]).not.toContain(later);
+    expect((await keyed(alice, [tea(2), milk(1)], 'press-a')).data.order_id).toBe(id);
+    expect(await keyed(alice, [milk(1), tea(2)], 'press-a')).toEqual({ code: 400, msg: '该下单请求已提交过，且商品信息不同，请重新下单', data: null });
+    expect(await t.db.selectFrom('orders').select('id').execute()).toEqual([{ id }]);
+
+    // A key is the member's own: another member's same key makes that member's order.
+    const bob = await member();
+    const bobs = (await keyed(bob, [tea(2), milk(1)], 'press-a')).data.order_id;
+    expect(bobs).not.toBe(id);
+
+    // A day later the key counts no more (and the sweep takes it away). The key's row is aged
+    // rather than the clock moved, which would end the sessions too.
+    const age = (ms: number) => t.db.updateTable('idempotency_keys').set({ created_at: t.clock.now - ms }).where('member_id', '=', alice.id).execute();
+    await age(24 * 60 * MINUTE);
+    expect((await keyed(alice, [tea(2), milk(1)], 'press-a')).data.order_id).toBe(id);
+    await age(24 * 60 * MINUTE + 1);
+    const later = (await keyed(alice, [tea(1), milk(1)], 'press-a')).data.order_id;
+    expect([id, bobs]).not.toContain(later);
+    expect((await keyed(alice, [tea(1), milk(1)], 'press-a')).data.order_id).toBe(later);
+    await age(24 * 60 * MINUTE + 1);
+    await sweepers.get(t.deps)!.run();
+    expect(await t.db.selectFrom('idempotency_keys').select('member_id').execute()).toEqual([{ member_id: bob.id }]);
+  });
+
+  it('never takes requests without a key for one another, and keeps no key for a refused request', async () => {
+    const alice = await member();
+    const first = await buy(alice, [tea(2)]);
+    const second = await buy(alice, [tea(2)]);
+    expect(second).not.toBe(first);
+
+    // Refused (short stock): the key is not kept, so its retry is tried afresh.
+    expect((await keyed(alice, [tea(7)], 'press-b')).msg).toBe('西湖龙井&白茶（250g）库存不足，仅剩6件');
+    expect(await t.db.selectFrom('idempotency_keys').select('key').execute()).toEqual([]);
+    expect((await keyed(alice, [tea(6)], 'press-b')).code).toBe(200);
+
+    for (const bad of ['', 'x'.repeat(101), 'with space', '钥匙', 'k1, k2']) {
+      expect(await keyed(alice, [milk(1)], bad), JSON.stringify(bad)).toEqual({ code: 400, msg: '下单请求标识无效，请重新下单', data: null });
+    }
+    expect(await t.db.selectFrom('orders').select('id').execute()).toHaveLength(3);
   });
 
   it('rolls the whole payment back when it fails between the debit and the state change', async () => {
