@@ -5,7 +5,9 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
+import { openDb } from '../src/db/index.ts';
 import { prepareShop } from './fixture.ts';
 
 /*
@@ -252,57 +254,89 @@ async function hot(): Promise<number> {
 // order creation + balance payment
 
 async function orders(): Promise<number> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
-  const env = serverEnv(dataDir);
-  let real: ChildProcess | undefined;
   let refused = 0;
-  try {
-    const shop = await prepareShop(loadConfig(env), 0, connections);
-    const server = await startServer(env);
-    real = server.child;
-    const goodsInfo = JSON.stringify([{ goods_id: shop.sku.goodsId, sku_id: shop.sku.skuId, num: 1, store_id: shop.sku.storeId }]);
-    const post = async (path: string, token: string, body: unknown) => {
-      const res = await fetch(server.base + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
-      return (await res.json()) as { code: number; msg: string; data: { order_id?: number } | null };
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  const runs: { label: string; extra: NodeJS.ProcessEnv; fresh?: () => Promise<{ url: string; drop: () => Promise<void> }> }[] = [{ label: 'SQLite, one process', extra: {} }];
+  if (pgUrl) {
+    const many = setting('BENCH_WORKERS', 4);
+    // Each PostgreSQL run gets a database of its own, made and dropped here.
+    const fresh = async () => {
+      const name = `tavoro_bench_${Date.now().toString(36)}`;
+      const admin = openDb({ dialect: 'postgres', databaseUrl: pgUrl, poolSize: 1 });
+      await sql`create database ${sql.id(name)}`.execute(admin);
+      const url = Object.assign(new URL(pgUrl), { pathname: `/${name}` }).toString();
+      return {
+        url,
+        drop: async () => {
+          await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+          await admin.destroy();
+        },
+      };
     };
-    const buyer = async (token: string, until: number, tally: { pairs: number; latencies: number[] }) => {
-      while (Date.now() < until) {
-        const t0 = performance.now();
-        const created = await post('/index/order/createOrder', token, { goods_info: goodsInfo });
-        if (created.code !== 200 || !created.data?.order_id) {
-          refused++;
-          if (refused <= 3) console.error('order refused:', created.msg);
-          continue;
-        }
-        const paid = await post('/index/order/balancePay', token, { id: created.data.order_id, coupon: '' });
-        if (paid.code !== 200) {
-          refused++;
-          if (refused <= 3) console.error('payment refused:', paid.msg);
-          continue;
-        }
-        tally.pairs++;
-        tally.latencies.push(performance.now() - t0);
-      }
-    };
-    // Warm-up, not counted.
-    await Promise.all(shop.tokens.map((token) => buyer(token, Date.now() + 1000, { pairs: 0, latencies: [] })));
-    const results: { perSecond: number; p99: number }[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const tally = { pairs: 0, latencies: [] as number[] };
-      const began = Date.now();
-      await Promise.all(shop.tokens.map((token) => buyer(token, began + seconds * 1000, tally)));
-      const sorted = tally.latencies.sort((a, b) => a - b);
-      results.push({ perSecond: tally.pairs / ((Date.now() - began) / 1000), p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0 });
-    }
-    console.log(
-      `Orders: ${connections} buyers at once on SQLite, each creating an order and paying it from the balance, ${rounds} rounds of ${seconds} s, ${cpus().length} CPUs`,
-    );
-    console.log(`  order + payment pairs per second (median): ${fmt(median(results.map((r) => r.perSecond)))}  (rounds: ${results.map((r) => fmt(r.perSecond)).join(', ')})`);
-    console.log(`  p99 of one pair (median): ${fmt(median(results.map((r) => r.p99)), 1)} ms\n`);
-  } finally {
-    await stop(real);
-    rmSync(dataDir, { recursive: true, force: true });
+    runs.push({ label: 'PostgreSQL, one worker', extra: { WORKERS: '1' }, fresh }, { label: `PostgreSQL, ${many} workers`, extra: { WORKERS: String(many) }, fresh });
   }
+  console.log(`Orders: ${connections} buyers at once, each creating an order and paying it from the balance, ${rounds} rounds of ${seconds} s, ${cpus().length} CPUs`);
+  for (const run of runs) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
+    const database = run.fresh ? await run.fresh() : undefined;
+    const env = serverEnv(dataDir, { ...run.extra, ...(database ? { DATABASE_URL: database.url, DB_POOL_WARM: '2' } : {}) });
+    let real: ChildProcess | undefined;
+    try {
+      const shop = await prepareShop(loadConfig(env), 0, connections);
+      const server = await startServer(env);
+      real = server.child;
+      const post = async (path: string, token: string, body: unknown) => {
+        const res = await fetch(server.base + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
+        return (await res.json()) as { code: number; msg: string; data: { order_id?: number } | null };
+      };
+      const buyer = async (token: string, goodsInfo: string, until: number, tally: { pairs: number; latencies: number[] }) => {
+        while (Date.now() < until) {
+          const t0 = performance.now();
+          const created = await post('/index/order/createOrder', token, { goods_info: goodsInfo });
+          if (created.code !== 200 || !created.data?.order_id) {
+            refused++;
+            if (refused <= 3) console.error('order refused:', created.msg);
+            continue;
+          }
+          const paid = await post('/index/order/balancePay', token, { id: created.data.order_id, coupon: '' });
+          if (paid.code !== 200) {
+            refused++;
+            if (refused <= 3) console.error('payment refused:', paid.msg);
+            continue;
+          }
+          tally.pairs++;
+          tally.latencies.push(performance.now() - t0);
+        }
+      };
+      const line = (sku: { goodsId: number; skuId: number; storeId: number }) => JSON.stringify([{ goods_id: sku.goodsId, sku_id: sku.skuId, num: 1, store_id: sku.storeId }]);
+      const cases = [
+        { name: 'one SKU for all', infoOf: () => line(shop.sku) },
+        { name: 'a SKU each', infoOf: (i: number) => line(shop.ownSkus[i]) },
+      ];
+      console.log(`\n  ${run.label}:`);
+      for (const c of cases) {
+        // Warm-up, not counted.
+        await Promise.all(shop.tokens.map((token, i) => buyer(token, c.infoOf(i), Date.now() + 1000, { pairs: 0, latencies: [] })));
+        const results: { perSecond: number; p99: number }[] = [];
+        for (let r = 0; r < rounds; r++) {
+          const tally = { pairs: 0, latencies: [] as number[] };
+          const began = Date.now();
+          await Promise.all(shop.tokens.map((token, i) => buyer(token, c.infoOf(i), began + seconds * 1000, tally)));
+          const sorted = tally.latencies.sort((a, b) => a - b);
+          results.push({ perSecond: tally.pairs / ((Date.now() - began) / 1000), p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0 });
+        }
+        console.log(
+          `    ${c.name.padEnd(16)} pairs/s (median) ${pad(fmt(median(results.map((x) => x.perSecond))), 7)}  p99 ${pad(fmt(median(results.map((x) => x.p99)), 1), 6)} ms` +
+            `  (rounds: ${results.map((x) => fmt(x.perSecond)).join(', ')})`,
+        );
+      }
+    } finally {
+      await stop(real);
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  console.log('');
   return refused;
 }
 
