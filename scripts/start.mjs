@@ -1,5 +1,5 @@
-// `npm start`: build the phone client when app/dist is missing or older than its sources, then run the
-// backend, which migrates the database, seeds the demo shop on first run and serves the client, the
+// `npm start`: build the phone client when app/dist is missing or older than its sources (and the
+// backend's JavaScript, server/dist, likewise), then run the backend with plain node, which migrates the database, seeds the demo shop on first run and serves the client, the
 // API, the pictures and the uploads from one origin (http://127.0.0.1:8080 unless HOST/PORT say otherwise).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -41,7 +41,17 @@ if (!existsSync(built) || Math.max(...sources, contract) > statSync(built).mtime
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const serverBuilt = join(root, 'server', 'dist', 'main.js');
+const serverSources = ['src', 'build.mjs', 'package.json'].map((p) => newest(join(root, 'server', p)));
+if (!existsSync(serverBuilt) || Math.max(...serverSources, contract) > statSync(serverBuilt).mtimeMs) {
+  const build = spawnSync(process.execPath, ['build.mjs'], { cwd: join(root, 'server'), stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('the server build failed');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   // The hashing of passwords is limited to a few threads of the pool; the rest read files.

@@ -16,6 +16,8 @@ declare module 'autocannon' {
     /** Requests per second over all connections (0: as fast as they go). */
     overallRate?: number;
     headers?: Record<string, string>;
+    /** Worker threads that send the requests (one client thread caps what a fast server shows). */
+    workers?: number;
   }
   export interface Result {
     url: string;

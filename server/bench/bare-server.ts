@@ -8,8 +8,11 @@ import { createServer } from 'node:http';
  * same bytes. What the real server takes beyond this is the cost of routing, validation, the session
  * hook, rate limiting, building the headers and the database.
  *
- * Usage: node --import tsx bench/bare-server.ts <answers.json>; prints {"port": n} once listening.
- * The file maps each URL to { body, headers }.
+ * With `minimal` after the file it sends only content-type and content-length: the floor of what any
+ * HTTP answer costs.
+ *
+ * Usage: node --import tsx bench/bare-server.ts <answers.json> [minimal]; prints {"port": n} once
+ * listening. The file maps each URL to { body, headers }.
  */
 
 interface Answer {
@@ -17,11 +20,14 @@ interface Answer {
   headers: Record<string, string>;
 }
 
+const minimal = process.argv[3] === 'minimal';
 const answers = new Map<string, { body: Buffer; headers: [string, string][] }>(
   Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<string, Answer>).map(([url, answer]) => {
     const body = Buffer.from(answer.body, 'utf8');
     // node:http writes Date, Connection and Keep-Alive itself, as it does for the real server.
-    const headers = Object.entries(answer.headers).filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name));
+    const headers = Object.entries(answer.headers).filter(([name]) =>
+      minimal ? name === 'content-type' : !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name),
+    );
     headers.push(['content-length', String(body.length)]);
     return [url, { body, headers }];
   }),

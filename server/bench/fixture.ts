@@ -10,7 +10,8 @@ import { createSession } from '../src/modules/session/session.service.ts';
  * The benchmark's shop: the demo seed plus `extraGoods` more goods, so that a deep page of the
  * product list lies many thousand rows in; reviews of one product; and `buyers` members, each signed
  * in, with a default address and a balance that no benchmark run spends, for the order benchmark
- * (whose product has stock enough for all of them). Written into the SQLite file of the settings.
+ * (whose SKUs have stock enough for all of them: one they all buy, and one of each buyer's own). Written
+ * into the database of the settings.
  */
 
 const words = ['经典', '精选', '家用', '便携', '升级款', '加厚', '原味', '轻薄', '大容量', '限定'];
@@ -22,6 +23,8 @@ export interface BenchShop {
   categoryId: number;
   /** A flat SKU of the product that the order benchmark buys, with its store. */
   sku: { goodsId: number; skuId: number; storeId: number };
+  /** One such SKU per buyer, for orders of distinct SKUs. */
+  ownSkus: { goodsId: number; skuId: number; storeId: number }[];
   /** Session tokens of the buyers. */
   tokens: string[];
 }
@@ -74,6 +77,12 @@ export async function prepareShop(config: Config, extraGoods: number, buyers = 0
       .returning('id')
       .executeTakeFirstOrThrow();
 
+    const own = buyers === 0 ? [] : await db
+      .insertInto('skus')
+      .values(Array.from({ length: buyers }, (_, i) => ({ goods_id: sample.id, name: `压测专用${i + 1}`, price_cents: 100, stock: 1_000_000_000, sort: 100 + i })))
+      .returning('id')
+      .execute();
+
     const tokens: string[] = [];
     const reviewers: number[] = [];
     for (let i = 0; i < Math.max(buyers, 12); i++) {
@@ -121,6 +130,7 @@ export async function prepareShop(config: Config, extraGoods: number, buyers = 0
       productId: sample.id,
       categoryId: sample.category_id,
       sku: { goodsId: sample.id, skuId: orderSku.id, storeId: sample.store_id },
+      ownSkus: own.map(({ id }) => ({ goodsId: sample.id, skuId: id, storeId: sample.store_id })),
       tokens,
     };
   } finally {

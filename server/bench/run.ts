@@ -1,11 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
+import { openDb } from '../src/db/index.ts';
 import { prepareShop } from './fixture.ts';
 
 /*
@@ -64,8 +66,18 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The server as it is deployed: built to JavaScript once, run with plain node. */
+const SERVER = 'dist/main.js';
+let serverBuilt = false;
+
 function start(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROF && args[0] === 'src/main.ts' ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', ...args], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (args[0] === SERVER && !serverBuilt) {
+    execFileSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+    serverBuilt = true;
+  }
+  const loader = args[0] === SERVER ? [] : ['--import', 'tsx'];
+  const profile = process.env.BENCH_PROF && args[0] === SERVER ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [];
+  const child = spawn(process.execPath, [...profile, ...loader, ...args], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   // Read so that a chatty child never blocks on a full pipe; error lines of the server are shown.
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -126,6 +138,8 @@ function serverEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.Proce
     // The benchmark is one client address sending thousands of requests a second.
     RATE_LIMIT_MAX: '1000000000',
     SEED_ON_START: 'on',
+    // One process unless a case asks for more (on PostgreSQL the default is every core).
+    WORKERS: '1',
     ...extra,
   };
   delete env.DATABASE_URL;
@@ -135,7 +149,7 @@ function serverEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.Proce
 
 async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const child = start(['src/main.ts'], { ...env, PORT: String(port) });
+  const child = start([SERVER], { ...env, PORT: String(port) });
   const base = `http://127.0.0.1:${port}`;
   await waitForAnswer(`${base}/index/Category/index`, child);
   return { child, base };
@@ -158,6 +172,7 @@ async function hot(): Promise<number> {
   const env = serverEnv(dataDir);
   let real: ChildProcess | undefined;
   let bare: ChildProcess | undefined;
+  let minimal: ChildProcess | undefined;
   const failures: Failures = { count: 0 };
   try {
     const shop = await prepareShop(loadConfig(env), extraGoods);
@@ -189,33 +204,47 @@ async function hot(): Promise<number> {
     writeFileSync(answersFile, JSON.stringify(answers));
     bare = start(['bench/bare-server.ts', answersFile], env);
     const bareBase = `http://127.0.0.1:${await portLine(bare)}`;
+    minimal = start(['bench/bare-server.ts', answersFile, 'minimal'], env);
+    const minimalBase = `http://127.0.0.1:${await portLine(minimal)}`;
 
     console.log(
       `Hot reads: ${shop.goods} goods on SQLite, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each` +
         ` (medians), ${cpus().length} CPUs; LOG_LEVEL=warn, rate limit lifted but running\n`,
     );
-    console.log(`${'case'.padEnd(20)}${pad('real req/s', 11)}${pad('p99 ms', 8)}${pad('bare req/s', 11)}${pad('p99 ms', 8)}${pad('ratio', 8)}${pad('bytes', 8)}`);
+    console.log(
+      `${'case'.padEnd(20)}${pad('real req/s', 11)}${pad('p99 ms', 8)}${pad('bare req/s', 11)}${pad('p99 ms', 8)}${pad('ratio', 8)}` +
+        `${pad('min req/s', 11)}${pad('p99 ms', 8)}${pad('ratio', 8)}${pad('headers', 9)}${pad('bytes', 8)}`,
+    );
     const run = (url: string) => autocannon({ url, connections, duration: seconds });
     for (const c of cases) {
       // A short first round warms up both ends and is not counted.
       await autocannon({ url: server.base + c.path, connections, duration: 1 });
       await autocannon({ url: bareBase + c.path, connections, duration: 1 });
+      await autocannon({ url: minimalBase + c.path, connections, duration: 1 });
       const r: Result[] = [];
       const b: Result[] = [];
+      const m: Result[] = [];
       for (let i = 0; i < rounds; i++) {
         r.push(counted(await run(server.base + c.path), failures));
         b.push(counted(await run(bareBase + c.path), failures));
+        m.push(counted(await run(minimalBase + c.path), failures));
       }
       const rReq = median(r.map((x) => x.requests.average));
       const bReq = median(b.map((x) => x.requests.average));
+      const mReq = median(m.map((x) => x.requests.average));
+      const p99 = (results: Result[]) => pad(fmt(median(results.map((x) => x.latency.p99))), 8);
       console.log(
-        `${c.name.padEnd(20)}${pad(fmt(rReq), 11)}${pad(fmt(median(r.map((x) => x.latency.p99))), 8)}${pad(fmt(bReq), 11)}` +
-          `${pad(fmt(median(b.map((x) => x.latency.p99))), 8)}${pad(`${fmt((rReq / bReq) * 100, 1)}%`, 8)}${pad(String(Buffer.byteLength(answers[c.path].body)), 8)}`,
+        `${c.name.padEnd(20)}${pad(fmt(rReq), 11)}${p99(r)}${pad(fmt(bReq), 11)}${p99(b)}${pad(`${fmt((rReq / bReq) * 100, 1)}%`, 8)}` +
+          `${pad(fmt(mReq), 11)}${p99(m)}${pad(`${fmt((rReq / mReq) * 100, 1)}%`, 8)}${pad(String(Object.keys(answers[c.path].headers).length), 9)}` +
+          `${pad(String(Buffer.byteLength(answers[c.path].body)), 8)}`,
       );
     }
-    console.log("\nratio: the real server's req/s as a share of the bare server's, which answers the same body and headers; bytes: the body.\n");
+    console.log(
+      "\nratio: the real server's req/s as a share of the bare server's, which answers the same body and headers; min: a bare server" +
+        ' sending the same body with content-type and content-length only; headers: how many the real answer carries; bytes: the body.\n',
+    );
   } finally {
-    await Promise.all([stop(real), stop(bare)]);
+    await Promise.all([stop(real), stop(bare), stop(minimal)]);
     rmSync(dataDir, { recursive: true, force: true });
   }
   return failures.count;
@@ -225,57 +254,89 @@ async function hot(): Promise<number> {
 // order creation + balance payment
 
 async function orders(): Promise<number> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
-  const env = serverEnv(dataDir);
-  let real: ChildProcess | undefined;
   let refused = 0;
-  try {
-    const shop = await prepareShop(loadConfig(env), 0, connections);
-    const server = await startServer(env);
-    real = server.child;
-    const goodsInfo = JSON.stringify([{ goods_id: shop.sku.goodsId, sku_id: shop.sku.skuId, num: 1, store_id: shop.sku.storeId }]);
-    const post = async (path: string, token: string, body: unknown) => {
-      const res = await fetch(server.base + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
-      return (await res.json()) as { code: number; msg: string; data: { order_id?: number } | null };
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  const runs: { label: string; extra: NodeJS.ProcessEnv; fresh?: () => Promise<{ url: string; drop: () => Promise<void> }> }[] = [{ label: 'SQLite, one process', extra: {} }];
+  if (pgUrl) {
+    const many = setting('BENCH_WORKERS', 4);
+    // Each PostgreSQL run gets a database of its own, made and dropped here.
+    const fresh = async () => {
+      const name = `tavoro_bench_${Date.now().toString(36)}`;
+      const admin = openDb({ dialect: 'postgres', databaseUrl: pgUrl, poolSize: 1 });
+      await sql`create database ${sql.id(name)}`.execute(admin);
+      const url = Object.assign(new URL(pgUrl), { pathname: `/${name}` }).toString();
+      return {
+        url,
+        drop: async () => {
+          await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+          await admin.destroy();
+        },
+      };
     };
-    const buyer = async (token: string, until: number, tally: { pairs: number; latencies: number[] }) => {
-      while (Date.now() < until) {
-        const t0 = performance.now();
-        const created = await post('/index/order/createOrder', token, { goods_info: goodsInfo });
-        if (created.code !== 200 || !created.data?.order_id) {
-          refused++;
-          if (refused <= 3) console.error('order refused:', created.msg);
-          continue;
-        }
-        const paid = await post('/index/order/balancePay', token, { id: created.data.order_id, coupon: '' });
-        if (paid.code !== 200) {
-          refused++;
-          if (refused <= 3) console.error('payment refused:', paid.msg);
-          continue;
-        }
-        tally.pairs++;
-        tally.latencies.push(performance.now() - t0);
-      }
-    };
-    // Warm-up, not counted.
-    await Promise.all(shop.tokens.map((token) => buyer(token, Date.now() + 1000, { pairs: 0, latencies: [] })));
-    const results: { perSecond: number; p99: number }[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const tally = { pairs: 0, latencies: [] as number[] };
-      const began = Date.now();
-      await Promise.all(shop.tokens.map((token) => buyer(token, began + seconds * 1000, tally)));
-      const sorted = tally.latencies.sort((a, b) => a - b);
-      results.push({ perSecond: tally.pairs / ((Date.now() - began) / 1000), p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0 });
-    }
-    console.log(
-      `Orders: ${connections} buyers at once on SQLite, each creating an order and paying it from the balance, ${rounds} rounds of ${seconds} s, ${cpus().length} CPUs`,
-    );
-    console.log(`  order + payment pairs per second (median): ${fmt(median(results.map((r) => r.perSecond)))}  (rounds: ${results.map((r) => fmt(r.perSecond)).join(', ')})`);
-    console.log(`  p99 of one pair (median): ${fmt(median(results.map((r) => r.p99)), 1)} ms\n`);
-  } finally {
-    await stop(real);
-    rmSync(dataDir, { recursive: true, force: true });
+    runs.push({ label: 'PostgreSQL, one worker', extra: { WORKERS: '1' }, fresh }, { label: `PostgreSQL, ${many} workers`, extra: { WORKERS: String(many) }, fresh });
   }
+  console.log(`Orders: ${connections} buyers at once, each creating an order and paying it from the balance, ${rounds} rounds of ${seconds} s, ${cpus().length} CPUs`);
+  for (const run of runs) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
+    const database = run.fresh ? await run.fresh() : undefined;
+    const env = serverEnv(dataDir, { ...run.extra, ...(database ? { DATABASE_URL: database.url, DB_POOL_WARM: '2' } : {}) });
+    let real: ChildProcess | undefined;
+    try {
+      const shop = await prepareShop(loadConfig(env), 0, connections);
+      const server = await startServer(env);
+      real = server.child;
+      const post = async (path: string, token: string, body: unknown) => {
+        const res = await fetch(server.base + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
+        return (await res.json()) as { code: number; msg: string; data: { order_id?: number } | null };
+      };
+      const buyer = async (token: string, goodsInfo: string, until: number, tally: { pairs: number; latencies: number[] }) => {
+        while (Date.now() < until) {
+          const t0 = performance.now();
+          const created = await post('/index/order/createOrder', token, { goods_info: goodsInfo });
+          if (created.code !== 200 || !created.data?.order_id) {
+            refused++;
+            if (refused <= 3) console.error('order refused:', created.msg);
+            continue;
+          }
+          const paid = await post('/index/order/balancePay', token, { id: created.data.order_id, coupon: '' });
+          if (paid.code !== 200) {
+            refused++;
+            if (refused <= 3) console.error('payment refused:', paid.msg);
+            continue;
+          }
+          tally.pairs++;
+          tally.latencies.push(performance.now() - t0);
+        }
+      };
+      const line = (sku: { goodsId: number; skuId: number; storeId: number }) => JSON.stringify([{ goods_id: sku.goodsId, sku_id: sku.skuId, num: 1, store_id: sku.storeId }]);
+      const cases = [
+        { name: 'one SKU for all', infoOf: () => line(shop.sku) },
+        { name: 'a SKU each', infoOf: (i: number) => line(shop.ownSkus[i]) },
+      ];
+      console.log(`\n  ${run.label}:`);
+      for (const c of cases) {
+        // Warm-up, not counted.
+        await Promise.all(shop.tokens.map((token, i) => buyer(token, c.infoOf(i), Date.now() + 1000, { pairs: 0, latencies: [] })));
+        const results: { perSecond: number; p99: number }[] = [];
+        for (let r = 0; r < rounds; r++) {
+          const tally = { pairs: 0, latencies: [] as number[] };
+          const began = Date.now();
+          await Promise.all(shop.tokens.map((token, i) => buyer(token, c.infoOf(i), began + seconds * 1000, tally)));
+          const sorted = tally.latencies.sort((a, b) => a - b);
+          results.push({ perSecond: tally.pairs / ((Date.now() - began) / 1000), p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0 });
+        }
+        console.log(
+          `    ${c.name.padEnd(16)} pairs/s (median) ${pad(fmt(median(results.map((x) => x.perSecond))), 7)}  p99 ${pad(fmt(median(results.map((x) => x.p99)), 1), 6)} ms` +
+            `  (rounds: ${results.map((x) => fmt(x.perSecond)).join(', ')})`,
+        );
+      }
+    } finally {
+      await stop(real);
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  console.log('');
   return refused;
 }
 
@@ -359,12 +420,54 @@ async function large(): Promise<number> {
   return failures.count;
 }
 
+// ---------------------------------------------------------------------------------------------
+// all cores: hot reads with one worker and with BENCH_WORKERS (4) on PostgreSQL
+
+async function workers(): Promise<number> {
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  if (!pgUrl) {
+    console.log('workers: set BENCH_DATABASE_URL to a PostgreSQL database (several workers serve PostgreSQL only)');
+    return 0;
+  }
+  const many = setting('BENCH_WORKERS', 4);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-workers-'));
+  const failures: Failures = { count: 0 };
+  const figures: Record<number, { goods: number; product: number }> = {};
+  try {
+    for (const count of [1, many]) {
+      const env = serverEnv(dataDir, { DATABASE_URL: pgUrl, SEED_ON_START: 'on', WORKERS: String(count), DB_POOL_WARM: '2' });
+      const server = await startServer(env);
+      try {
+        // Let every worker come up before measuring.
+        await new Promise((r) => setTimeout(r, 2_000));
+        const first = (await (await fetch(`${server.base}/index/Category/goods?page=1&limit=${limit}`)).json()) as { data: { data: { id: number }[] } };
+        const paths = { goods: `/index/Category/goods?page=1&limit=${limit}`, product: `/index/Category/getGoodsInfo?id=${first.data.data[0].id}` };
+        const measure = async (path: string) => {
+          await autocannon({ url: server.base + path, connections, duration: 1, workers: 4 });
+          return counted(await autocannon({ url: server.base + path, connections, duration: seconds, workers: 4 }), failures).requests.average;
+        };
+        figures[count] = { goods: await measure(paths.goods), product: await measure(paths.product) };
+      } finally {
+        await stop(server.child);
+      }
+    }
+    console.log(`All cores: hot reads on PostgreSQL, ${connections} connections, ${seconds} s, ${cpus().length} CPUs\n`);
+    console.log(`${'case'.padEnd(16)}${pad('1 worker', 11)}${pad(`${many} workers`, 11)}${pad('×', 7)}`);
+    for (const name of ['goods', 'product'] as const) {
+      console.log(`${(name === 'goods' ? 'goods page 1' : 'product detail').padEnd(16)}${pad(fmt(figures[1][name]), 11)}${pad(fmt(figures[many][name]), 11)}${pad(fmt(figures[many][name] / figures[1][name], 2), 7)}`);
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return failures.count;
+}
+
 async function main() {
   const mode = process.argv[2] ?? 'default';
-  const modes: Record<string, (() => Promise<number>)[]> = { default: [hot, orders], hot: [hot], orders: [orders], large: [large] };
+  const modes: Record<string, (() => Promise<number>)[]> = { default: [hot, orders], hot: [hot], orders: [orders], large: [large], workers: [workers] };
   const chosen = modes[mode];
   if (!chosen) {
-    console.error('usage: npm run bench [-- hot|orders|large]');
+    console.error('usage: npm run bench [-- hot|orders|large|workers]');
     process.exitCode = 1;
     return;
   }

@@ -2,10 +2,11 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { catalogue } from '@tavoro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
-import helmet from 'helmet';
 import type { Config } from './config.ts';
-import { installAnswerHeaders, installBodyParsers, installErrorHandling, isApiPath, writeClientError } from './core/http.ts';
+import { installBodyParsers, installErrorHandling, isApiPath, writeClientError } from './core/http.ts';
 import { logDestination, REDACTED, redactRecord, requestForLog } from './core/log.ts';
+import { installObservability } from './core/metrics.ts';
+import { installSecurityHeaders } from './core/securityHeaders.ts';
 import { MSG } from './core/messages.ts';
 import { requestId } from './core/random.ts';
 import { registerUnbuilt } from './core/route.ts';
@@ -48,37 +49,11 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id);
   });
-  installAnswerHeaders(app);
   installBodyParsers(app);
   installErrorHandling(app);
+  installObservability(app);
 
-  // The security headers are the same for every answer: the middleware is built once, here, and only
-  // sets them per request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // Vant sets inline styles on its components.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // The client's development server runs on another port of the same host and shows our pictures.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
-  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
+  installSecurityHeaders(app);
 
   await app.register(rateLimit, {
     global: true,
@@ -90,6 +65,9 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
     allowList: (req) => req.routeOptions.url === CLIENT_FILES_ROUTE && !isApiPath(req.url),
     // Thrown to the error handler, which answers the refusal envelope with HTTP 429.
     errorResponseBuilder: () => Object.assign(new Error(MSG.tooMany), { statusCode: 429 }),
+    // The allowance left is told only to a client that has used it up (with Retry-After); an answer
+    // within it carries no rate-limit headers.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   });
 
   await app.register(multipart, {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DAY_MS } from './core/time.ts';
@@ -67,6 +68,23 @@ export interface Config {
    * catalogue's busiest reads on them, so that the first requests find connections and warm pages; 0: none.
    */
   dbPoolWarm: number;
+  /**
+   * PostgreSQL: the longest wait for a connection and the longest statement; past them a request is
+   * answered 503 with Retry-After.
+   */
+  dbTimeouts: { connectMs: number; statementMs: number };
+  /**
+   * `/metrics` answers only a request carrying this token (`Authorization: Bearer …`), or every request
+   * on `metricsPort` (a port of its own, for a monitoring network); with neither it is off.
+   */
+  metricsToken: string | null;
+  /**
+   * Processes that serve the one port: on PostgreSQL the machine's cores (at most 8) unless set; on
+   * SQLite always 1 (one file, one writer at a time: a second process's writes would wait on a lock
+   * that blocks its event loop).
+   */
+  workers: number;
+  metricsPort: number | null;
   /**
    * The origin of the links the shop hands out (the share code's registration link); null answers
    * each request with the address it reached the server at.
@@ -195,6 +213,13 @@ export function loadConfig(env: Env = process.env): Config {
     seedOnStart: flag(env, 'SEED_ON_START', dialect === 'sqlite'),
     answerCache: flag(env, 'ANSWER_CACHE', true),
     dbPoolWarm: whole(env, 'DB_POOL_WARM', 4, 0, 10) /* the pool holds 10 */,
+    dbTimeouts: {
+      connectMs: whole(env, 'DB_CONNECT_TIMEOUT_MS', 3_000, 100, 600_000),
+      statementMs: whole(env, 'DB_STATEMENT_TIMEOUT_MS', 5_000, 100, 3_600_000),
+    },
+    metricsToken: env.METRICS_TOKEN?.trim() || null,
+    workers: dialect === 'postgres' ? whole(env, 'WORKERS', Math.min(8, availableParallelism()), 1, 64) : 1,
+    metricsPort: env.METRICS_PORT?.trim() ? whole(env, 'METRICS_PORT', 0, 1, 65535) : null,
     publicUrl,
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wx-dev-tavoro'),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', 'tavoro-dev-wechat-secret'),

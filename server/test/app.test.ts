@@ -228,16 +228,33 @@ describeEachDialect('the backend core', { routes: [probeRoutes] }, (t) => {
   });
 
   describe('protection', () => {
-    it('sends the security headers with every answer', async () => {
-      const res = await t.inject({ method: 'GET', url: '/index/probe/echo?page=1' });
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("default-src 'self'");
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toContain("style-src 'self' 'unsafe-inline'");
-      expect(csp).toContain("img-src 'self' data: blob:");
-      expect(csp).not.toContain('upgrade-insecure-requests');
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    it('sends a page the whole set of security headers and an API answer the lean set', async () => {
+      const api = await t.inject({ method: 'GET', url: '/index/probe/echo?page=1' });
+      expect(api.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(api.headers['x-content-type-options']).toBe('nosniff');
+      expect(api.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+      for (const name of ['x-frame-options', 'permissions-policy', 'cross-origin-opener-policy', 'x-ratelimit-limit', 'x-ratelimit-remaining']) {
+        expect(api.headers[name], name).toBeUndefined();
+      }
+
+      const dir = join(tmpdir(), `tavoro-client-${randomBytes(4).toString('hex')}`);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavoro</title>');
+      await withHarness('sqlite', { config: { clientDir: dir } }, async (h) => {
+        for (const url of ['/', '/pages/shop/index']) {
+          const page = await h.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+          const csp = String(page.headers['content-security-policy']);
+          expect(csp, url).toContain("default-src 'self'");
+          expect(csp, url).toContain("script-src 'self'");
+          expect(csp, url).toContain("style-src 'self' 'unsafe-inline'");
+          expect(csp, url).toContain("img-src 'self' data: blob:");
+          expect(csp, url).toContain("frame-ancestors 'none'");
+          expect(csp, url).not.toContain('upgrade-insecure-requests');
+          expect(page.headers['x-content-type-options'], url).toBe('nosniff');
+          expect(page.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+          expect(page.headers['permissions-policy'], url).toContain('camera=()');
+        }
+      });
     });
 
     it('applies a route limit of its own and refuses beyond it with an envelope', async () => {
@@ -251,6 +268,8 @@ describeEachDialect('the backend core', { routes: [probeRoutes] }, (t) => {
         [200, 200],
         [429, 429],
       ]);
+      const refused = await t.inject({ method: 'POST', url: '/api/probe/limited', remoteAddress: '10.0.0.9' });
+      expect(refused.headers['retry-after']).toBeTruthy();
       // Another client address has its own allowance.
       const other = await t.inject({ method: 'POST', url: '/api/probe/limited', remoteAddress: '10.0.0.10' });
       expect(JSON.parse(other.body).code).toBe(200);

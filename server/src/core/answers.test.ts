@@ -9,7 +9,7 @@ import { createMemorySms } from '../providers/sms.ts';
 import { createLocalStorage } from '../providers/storage.ts';
 import { createDevWechat } from '../providers/wechat.ts';
 import { describeEachDialect, testConfig } from '../../test/helpers.ts';
-import { PERMISSIONS_POLICY } from './http.ts';
+import { LEAN_HEADERS } from './securityHeaders.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 
@@ -41,7 +41,7 @@ describeEachDialect('answers at the edge', { seed: 'fixture' }, (t) => {
     expect((await t.inject({ method: 'GET', url: res.data.image })).statusCode).toBe(200);
   });
 
-  it('member answers are never cached; every answer denies the browser features the app does not use', async () => {
+  it('member answers are never cached; every answer that is no page carries the lean security headers only', async () => {
     const alice = await t.createMember();
     const cases = [
       { method: 'GET' as const, url: '/index/Member/getMemberInfo', token: alice.token, noStore: true },
@@ -50,11 +50,12 @@ describeEachDialect('answers at the edge', { seed: 'fixture' }, (t) => {
       { method: 'GET' as const, url: '/index/Category/index', token: undefined, noStore: false },
       { method: 'GET' as const, url: '/uploads/none.png', token: undefined, noStore: false },
       { method: 'GET' as const, url: '/index/no/such', token: undefined, noStore: false },
-      { method: 'GET' as const, url: '/', token: undefined, noStore: false },
     ];
     for (const c of cases) {
       const res = await t.inject({ method: c.method, url: c.url, headers: c.token ? { authorization: c.token } : {}, payload: c.method === 'POST' ? {} : undefined });
-      expect(res.headers['permissions-policy'], c.url).toBe(PERMISSIONS_POLICY);
+      for (const [name, value] of Object.entries(LEAN_HEADERS)) expect(res.headers[name], `${c.url} ${name}`).toBe(value);
+      expect(res.headers['permissions-policy'], c.url).toBeUndefined();
+      expect(res.headers['x-ratelimit-remaining'], c.url).toBeUndefined();
       if (c.noStore) expect(res.headers['cache-control'], c.url).toBe('no-store');
       else expect(res.headers['cache-control'], c.url).not.toBe('no-store');
     }

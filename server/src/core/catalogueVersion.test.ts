@@ -70,4 +70,20 @@ for (const dialect of dialects.filter((d) => d === 'postgres')) {
       await arrives(() => expect(searchIndexVersion(t.db)).toBeGreaterThan(index));
     });
   });
+
+  it(`[${dialect}] shows a price changed in the database by anything but the server within a second, and a stock change moves nothing`, async () => {
+    await withHarness(dialect, { seed: 'fixture' }, async (t) => {
+      const { milkTea } = t.fixture.goods;
+      const detail = `/index/Category/getGoodsInfo?id=${milkTea.id}`;
+      const taken = async () => (await sql<{ v: string }>`select last_value as v from catalogue_version_seq`.execute(t.db)).rows[0].v;
+      await t.get(detail);
+      const before = await taken();
+      await sql`update skus set stock = stock - 1 where id = ${milkTea.skus[0]}`.execute(t.db);
+      expect(await taken()).toBe(before);
+      await sql`update skus set price_cents = 777 where id = ${milkTea.skus[0]}`.execute(t.db);
+      expect(Number(await taken())).toBeGreaterThan(Number(before));
+      await arrives(async () => expect((await t.get(detail)).data.sku[0].price).toBe('7.77'));
+    });
+  });
 }
+

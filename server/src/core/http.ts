@@ -5,6 +5,8 @@ import type { Endpoint } from '@tavoro/contract/endpoint';
 import { refusal } from './envelope.ts';
 import { DomainError } from './errors.ts';
 import { MSG } from './messages.ts';
+import { countRefusal } from './metrics.ts';
+import { isDatabaseUnavailable, noteDatabaseDown, RETRY_AFTER_S } from './dbHealth.ts';
 
 /*
  * The edge of the app: how request bodies are read, and how every failure becomes an envelope.
@@ -66,7 +68,10 @@ const clientErrors: Record<string, string> = {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof DomainError) return send(req, reply, error.code, error.message);
+    if (error instanceof DomainError) {
+      countRefusal(endpointOf(req));
+      return send(req, reply, error.code, error.message);
+    }
     if (error.validation) {
       const endpoint = endpointOf(req);
       const schema = error.validationContext === 'querystring' ? endpoint?.query : endpoint?.body;
@@ -76,6 +81,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       req.log.info({ code: error.code, statusCode: error.statusCode }, 'request refused');
       return send(req, reply, error.statusCode, clientErrors[error.code] ?? MSG.badRequest);
+    }
+    if (isDatabaseUnavailable(error)) {
+      noteDatabaseDown(app.tavoro.deps.db, app.log, error);
+      reply.header('Retry-After', String(RETRY_AFTER_S));
+      return send(req, reply, 503, MSG.unavailable, 503);
     }
     // The request id comes with every log line of the request; the member sees only the generic text.
     req.log.error({ err: error }, 'unexpected error');
@@ -134,20 +144,6 @@ export function writeClientError(this: { log: FastifyBaseLogger }, err: Connecti
     '',
   ].join('\r\n');
   socket.end(head + body, () => socket.destroy());
-}
-
-/**
- * The app uses no camera, microphone, location, payment or sensor API of the browser (pictures come
- * through a file input), so every answer denies them to the page and to anything it embeds.
- */
-export const PERMISSIONS_POLICY =
-  'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()';
-
-export function installAnswerHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    done();
-  });
 }
 
 /** Reads JSON bodies (an empty one counts as `{}`) and form bodies as flat records of text. */

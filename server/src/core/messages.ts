@@ -11,4 +11,5 @@ export const MSG = {
   badJson: '请求数据格式有误',
   badMediaType: '不支持的请求格式',
   bodyTooLarge: '请求数据过大',
+  unavailable: '服务暂时不可用，请稍后再试',
 } as const;

@@ -1,6 +1,6 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Endpoint } from '@tavoro/contract/endpoint';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { resolveSession } from '../modules/session/session.service.ts';
@@ -9,6 +9,8 @@ import { DomainError } from './errors.ts';
 import { validationMessage } from './http.ts';
 import { screenInput } from './input.ts';
 import { MSG } from './messages.ts';
+import { countSuccess } from './metrics.ts';
+import { hitSharedLimit, type SharedLimit } from './sharedLimit.ts';
 import type { Deps, MemberRef } from './types.ts';
 
 type QueryOf<E> = E extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, never>;
@@ -44,6 +46,11 @@ export interface RouteOptions {
    * client address), or `false` to exempt the route.
    */
   rateLimit?: false | { max: number; timeWindow: number | string; keyGenerator?: (req: FastifyRequest) => string };
+  /**
+   * A limit per client address counted in the database (see sharedLimit.ts), which holds across every
+   * server; refused with HTTP 429 and Retry-After.
+   */
+  sharedLimit?: SharedLimit;
 }
 
 /** The path as the server registers it: with its leading "/", without a trailing one. */
@@ -60,18 +67,20 @@ export function routeKey(method: string, path: string): string {
 /**
  * Reads the session of a request. Member endpoints refuse without one: code 401 for no token or an
  * unknown one, 201 for a session that has ended. Public endpoints still learn who is asking when a
- * valid token comes along. Runs before validation, so a signed-out caller hears 401, not a field error;
+ * valid token comes along (unless `readsSession` is false: the kept catalogue answers never depend on
+ * who asks, so they spare the database that read). Runs before validation, so a signed-out caller hears 401, not a field error;
  * then screens the request's numbers and texts (every route that runs this hook gets the screening).
  */
-export function sessionHook(app: FastifyInstance, access: Endpoint['access']): preValidationAsyncHookHandler {
+export function sessionHook(app: FastifyInstance, access: Endpoint['access'], options: { readsSession?: boolean } = {}): preValidationAsyncHookHandler {
   const { config, deps } = app.tavoro;
+  const readsSession = options.readsSession ?? true;
   return async function checkSession(req, reply) {
     if (req.body === undefined && req.routeOptions.schema?.body) req.body = {};
     // A member's answers (and every answer that may carry a session token) are kept by no cache.
     if (access === 'member' || req.method === 'POST') reply.header('Cache-Control', 'no-store');
     const header = req.headers.authorization;
     req.member = null;
-    if (access === 'member' || header) {
+    if (access === 'member' || (header && readsSession)) {
       const state = await resolveSession(deps.db, header, { now: deps.now(), idleMs: config.sessionIdleMs });
       if (state.kind === 'active') {
         req.member = { id: state.memberId, sessionId: state.sessionId };
@@ -122,6 +131,7 @@ export function defineRoute<const E extends Endpoint>(
     schema,
     config: { endpoint, ...(options.rateLimit !== undefined ? { rateLimit: options.rateLimit } : {}) },
     preValidation: sessionHook(app, endpoint.access),
+    ...(options.sharedLimit ? { preHandler: sharedLimitHook(app, options.sharedLimit) } : {}),
     async handler(req, reply) {
       const ctx = {
         db: deps.db,
@@ -134,9 +144,21 @@ export function defineRoute<const E extends Endpoint>(
         reply,
         log: req.log,
       } as RouteContext<E>;
-      return success(endpoint, await handler(ctx));
+      const result = success(endpoint, await handler(ctx));
+      countSuccess(endpoint);
+      return result;
     },
   });
+}
+
+function sharedLimitHook(app: FastifyInstance, limit: SharedLimit): preHandlerAsyncHookHandler {
+  const { deps } = app.tavoro;
+  return async function checkSharedLimit(req, reply) {
+    const hit = await hitSharedLimit(deps.db, limit, req.ip, deps.now());
+    if (hit.allowed) return;
+    reply.header('Retry-After', String(hit.retryAfterS));
+    throw Object.assign(new Error(MSG.tooMany), { statusCode: 429 });
+  };
 }
 
 /**

@@ -8,6 +8,7 @@ import { carouselList } from '../modules/carousel/carousel.service.ts';
 import { isStorageKey } from '../providers/storage.ts';
 import type { Deps } from './types.ts';
 import { apiNotFound, isApiPath } from './http.ts';
+import { sendsDocument } from './securityHeaders.ts';
 
 /*
  * Everything the origin serves besides the API: stored pictures (uploads and the seeded goods
@@ -97,7 +98,8 @@ function loadIndex(dir: string) {
     return (read = { stamp, plain, copies, etag });
   };
   return {
-    send(req: FastifyRequest, reply: FastifyReply) {
+    async send(req: FastifyRequest, reply: FastifyReply) {
+      await sendsDocument(req, reply);
       const { plain, copies, etag } = current();
       const encoding = chooseEncoding(req.headers['accept-encoding'], Object.keys(copies) as Encoding[]);
       const tag = `${etag}${encoding ? `-${encoding}` : ''}"`;

@@ -35,6 +35,13 @@ export interface DbOptions {
   /** PostgreSQL: connections the pool keeps open however long they go unused (default 0). */
   poolMin?: number;
   /**
+   * PostgreSQL: how long a request may wait for a connection (opening one, or for one of the pool to
+   * be free), and how long a statement may run or go unanswered; past either it fails with a
+   * database-unavailable error (answered 503). Default 3 s and 5 s.
+   */
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  /**
    * SQLite file: copy the log into the database file (a checkpoint, with its flushes to disk) on a
    * thread of its own rather than in the commit that fills the log. The server asks for it.
    */
@@ -56,23 +63,37 @@ const pgTypes = {
   },
 };
 
+const poolOfDb = new WeakMap<object, pg.Pool>();
+
+/** A PostgreSQL database's connection pool (for its figures: open, idle, waiting); null on SQLite. */
+export function poolOf(db: Db): Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'> | null {
+  return poolOfDb.get(db) ?? null;
+}
+
 /** The schema a PostgreSQL database was opened on, where the migrator keeps its own tables too. */
 const schemas = new WeakMap<object, string>();
 
 export function openDb(options: DbOptions): Db {
   if (options.dialect === 'postgres') {
     if (!options.databaseUrl) throw new Error('a PostgreSQL database needs a URL');
+    const statementTimeoutMs = options.statementTimeoutMs ?? 5_000;
+    const settings = [`-c statement_timeout=${statementTimeoutMs}`, ...(options.searchPath ? [`-c search_path=${options.searchPath}`] : [])];
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
       min: options.poolMin ?? 0,
       types: pgTypes,
-      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 3_000,
+      // The server stops a statement that runs too long; a database that does not answer at all (frozen,
+      // or the network gone) is given up on here, a little later.
+      query_timeout: statementTimeoutMs + 1_000,
+      options: settings.join(' '),
     });
     // An idle connection that the server drops must not take the process down; the pool replaces it.
     pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     if (options.searchPath) schemas.set(db, options.searchPath);
+    poolOfDb.set(db, pool);
     return db;
   }
   const file = options.sqliteFile ?? ':memory:';
@@ -221,12 +242,16 @@ class CachedStatement implements SqliteStatement {
 }
 
 /** The database the settings name: the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL. */
-export function createDb(config: Pick<Config, 'dialect' | 'sqliteFile' | 'databaseUrl'> & Partial<Pick<Config, 'sqliteSynchronous' | 'dbPoolWarm'>>): Db {
+export function createDb(
+  config: Pick<Config, 'dialect' | 'sqliteFile' | 'databaseUrl'> & Partial<Pick<Config, 'sqliteSynchronous' | 'dbPoolWarm' | 'dbTimeouts'>>,
+): Db {
   return openDb({
     dialect: config.dialect,
     sqliteFile: config.sqliteFile,
     databaseUrl: config.databaseUrl,
     poolMin: config.dbPoolWarm,
+    connectTimeoutMs: config.dbTimeouts?.connectMs,
+    statementTimeoutMs: config.dbTimeouts?.statementMs,
     backgroundCheckpoints: true,
     synchronous: config.sqliteSynchronous,
   });

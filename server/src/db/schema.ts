@@ -452,6 +452,14 @@ export interface Database {
   goods_index_queue: GoodsIndexQueueTable;
   wechat_tickets: WechatTicketsTable;
   idempotency_keys: IdempotencyKeysTable;
+  rate_hits: RateHitsTable;
+}
+
+/** Requests counted per key (a limit's name and a client address) and fixed window, shared by every server. */
+export interface RateHitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
 }
 
 /** Every table, parents before children (the order to fill them; reversed, the order to empty them). */
@@ -488,6 +496,7 @@ export const tableOrder = [
   'goods_index_queue',
   'wechat_tickets',
   'idempotency_keys',
+  'rate_hits',
 ] as const satisfies readonly (keyof Database)[];
 
 // Fails to compile when a table of Database is missing from tableOrder.

@@ -9,6 +9,8 @@ import { signInAddresses } from './0006_sign_in_addresses.ts';
 import { goodsSearch } from './0007_goods_search.ts';
 import { goodsIndexVersion } from './0008_goods_index_version.ts';
 import { idempotencyKeys } from './0009_idempotency_keys.ts';
+import { catalogueTriggers } from './0013_catalogue_triggers.ts';
+import { rateHits } from './0013_rate_hits.ts';
 
 /**
  * The migrations in the order they run. Listed in code (no folder scan) so that the server runs the
@@ -25,6 +27,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_goods_search': goodsSearch(dialect),
     '0008_goods_index_version': goodsIndexVersion(dialect),
     '0009_idempotency_keys': idempotencyKeys(),
+    '0013_catalogue_triggers': catalogueTriggers(dialect),
+    '0013_rate_hits': rateHits(),
   };
 }
 

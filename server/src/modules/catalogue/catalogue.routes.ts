@@ -10,6 +10,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     goods,
     (q) => `${q.page}\u0000${q.limit}\u0000${q.cid ?? 0}\u0000${q.wd?.trim() ?? ''}`,
     ({ db, query }) => service.goodsList(db, query),
+    { showsStock: true },
   );
-  defineCachedRoute(app, getGoodsInfo, (q) => String(q.id), ({ db, query }) => service.goodsInfo(db, query.id));
+  defineCachedRoute(app, getGoodsInfo, (q) => String(q.id), ({ db, query }) => service.goodsInfo(db, query.id), { showsStock: true });
 }

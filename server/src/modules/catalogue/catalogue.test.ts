@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDialect, type Json } from '../../../test/helpers.ts';
 import { catalogueChanged } from '../../core/catalogueVersion.ts';
+import { keptAnswers, STOCK_MAX_AGE_MS } from '../../core/answerCache.ts';
 import { foldText, piecesOf } from './catalogue.search.ts';
 
 const GOODS = '/index/Category/goods';
@@ -181,20 +182,37 @@ describeEachDialect('catalogue', { seed: 'fixture' }, (t) => {
     }
   });
 
-  it("an order's stock shows on the next read of the product and the list, and comes back when it is cancelled", async () => {
+  it("an order's stock shows within a second on the product and the list, and comes back when it is cancelled, while other kept answers stay", async () => {
     const { milkTea } = t.fixture.goods;
     const detail = `/index/Category/getGoodsInfo?id=${milkTea.id}`;
     const stockInList = async () =>
       (await t.get(GOODS, { page: 1, limit: 50, cid: t.fixture.categories.tea })).data.data.find((g: Json) => g.id === milkTea.id).sku[0].stock;
+    const later = async () => t.clock.advance(STOCK_MAX_AGE_MS + 1);
+    await later();
+    // On PostgreSQL nothing is kept while an earlier change settles: read until the answers are kept.
+    let kept = 0;
+    for (let tries = 0; tries < 40 && kept < 3; tries++) {
+      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      await t.get(detail);
+      await stockInList();
+      await t.get('/index/Category/index');
+      kept = keptAnswers(t.db);
+    }
+    expect(kept).toBeGreaterThanOrEqual(3);
     const before = (await t.get(detail)).data.sku[0].stock;
     expect(await stockInList()).toBe(before);
     const alice = await t.createMember();
     const line = { goods_id: milkTea.id, sku_id: milkTea.skus[0], num: 3, store_id: t.fixture.storeId };
     const created = await t.post('/index/order/createOrder', { goods_info: JSON.stringify([line]) }, alice.token);
     expect(created.code).toBe(200);
+    // The order leaves what is kept in place: the shown stock is at most a second old.
+    expect(keptAnswers(t.db)).toBe(kept);
+    expect((await t.get(detail)).data.sku[0].stock).toBe(before);
+    await later();
     expect((await t.get(detail)).data.sku[0].stock).toBe(before - 3);
     expect(await stockInList()).toBe(before - 3);
     expect((await t.post('/index/order/cancelOrder', { id: created.data.order_id }, alice.token)).code).toBe(200);
+    await later();
     expect((await t.get(detail)).data.sku[0].stock).toBe(before);
     expect(await stockInList()).toBe(before);
   });

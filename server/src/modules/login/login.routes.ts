@@ -14,8 +14,9 @@ function clock(config: Config, deps: Deps) {
 
 export function loginRoutes(app: FastifyInstance): void {
   // Each of these hashes a password: a tight limit per client address besides the global one, so
-  // that one address cannot keep the hashing busy (the lock-outs themselves count in the database).
-  const perAddress = { rateLimit: { max: app.tavoro.config.signInRateMax, timeWindow: 60_000 } };
+  // that one address cannot keep the hashing busy. It is counted in the database, as the lock-outs
+  // are, so that it holds however many servers the address's attempts are spread over.
+  const perAddress = { sharedLimit: { name: 'sign-in', max: app.tavoro.config.signInRateMax, windowMs: 60_000 } };
 
   defineRoute(
     app,

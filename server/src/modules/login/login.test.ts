@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as loginApi from '@tavoro/contract/login';
+import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
+import { buildApp } from '../../app.ts';
 import { DAY_MS } from '../../core/time.ts';
 import { createDevSms } from '../../providers/sms.ts';
 import { describeEachDialect, withHarness, type Harness } from '../../../test/helpers.ts';
@@ -410,6 +412,27 @@ it('sign-in, registration and reset attempts are limited per address and minute'
     const reset = { phone: '13955550001', password: 'secret1', code: '123456' };
     for (let i = 0; i < 3; i++) expect((await from(t, '10.3.3.5', loginApi.resetPassword, reset)).code).not.toBe(429);
     expect((await from(t, '10.3.3.5', loginApi.resetPassword, reset)).code).toBe(429);
+  });
+});
+
+describeEachDialect('the sign-in limit across servers', { config: { signInRateMax: 4 } }, (t) => {
+  it('counts an address\'s attempts on every server together, with Retry-After on the refusal', async () => {
+    // A second server on the same database, as behind a load balancer.
+    const other = await buildApp(t.config, t.deps, { logStream: new Writable({ write: (_c, _e, done) => done() }) });
+    try {
+      const attempt = (app: typeof other) =>
+        app.inject({ method: 'POST', url: '/index/Login/login', payload: { account: '13955550009', password: 'wrong00' }, remoteAddress: '10.9.9.9' });
+      const codes = [];
+      for (const app of [t.app, other, t.app, other, t.app, other]) codes.push((await attempt(app)).json().code);
+      expect(codes).toEqual([400, 400, 400, 400, 429, 429]);
+      const refused = await attempt(other);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      t.clock.advance(60_000);
+      expect((await attempt(other)).json().code).toBe(400);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -1,5 +1,4 @@
 import type { Insertable } from 'kysely';
-import { catalogueChanged } from '../../core/catalogueVersion.ts';
 import { dialectOf, preparedQuery, type Conn } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/schema.ts';
 import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue/catalogue.repository.ts';
@@ -9,8 +8,9 @@ import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue
  * member reaches another's order.
  *
  * Stock: every change of a SKU's stock goes through `takeStock` (an order reserves its units) or
- * `returnOrderStock` (a cancelled or lapsed order gives them back). Code that keeps copies of the
- * stock (answer caches) hooks in there.
+ * `returnOrderStock` (a cancelled or lapsed order gives them back). Neither moves the catalogue
+ * version: kept answers that show stock are read afresh once they are a second old (answerCache.ts),
+ * so a steady flow of orders leaves every other kept answer in place.
  */
 
 /** 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 5 cancelled. */
@@ -30,10 +30,7 @@ const takeStockQuery = preparedQuery((db, v: { skuId: number; num: number }) =>
 );
 
 export async function takeStock(db: Conn, skuId: number, num: number): Promise<boolean> {
-  const taken = (await takeStockQuery.changed(db, { skuId, num })) === 1;
-  // Kept catalogue answers show the stock: they are read afresh from now on.
-  if (taken) await catalogueChanged(db);
-  return taken;
+  return (await takeStockQuery.changed(db, { skuId, num })) === 1;
 }
 
 /**
@@ -56,7 +53,6 @@ export async function returnOrderStock(db: Conn, orderId: number): Promise<void>
       .where('id', '=', line.sku_id)
       .execute();
   }
-  if (lines.length > 0) await catalogueChanged(db);
 }
 
 export async function stockOf(db: Conn, skuId: number): Promise<number> {

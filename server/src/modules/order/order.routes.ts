@@ -3,6 +3,7 @@ import { balancePay, cancelOrder, createOrder, delivery, deleteOrder, getOrder, 
 import { defineRoute } from '../../core/route.ts';
 import type { Deps } from '../../core/types.ts';
 import * as service from './order.service.ts';
+import { isDatabaseUnavailable, noteDatabaseDown } from '../../core/dbHealth.ts';
 
 /** The running sweeper of lapsed orders of each app, by the app's dependencies (tests reach it here). */
 export const sweepers = new WeakMap<Deps, service.Sweeper>();
@@ -13,7 +14,9 @@ export function orderRoutes(app: FastifyInstance): void {
   // Unpaid orders lapse on a timer that lives in the database (each order's deadline): the sweep
   // runs as the app starts, so a restart picks up what lapsed meanwhile, and then periodically.
   app.addHook('onReady', async () => {
-    sweepers.set(deps, service.startSweeper(deps.db, deps.now, config.orders.sweepMs, (err) => app.log.error({ err }, 'sweeping lapsed orders failed')));
+    sweepers.set(deps, service.startSweeper(deps.db, deps.now, config.orders.sweepMs, (err) =>
+        // An unreachable database is logged once, where requests meet it too; the next sweep tries again.
+        isDatabaseUnavailable(err) ? noteDatabaseDown(deps.db, app.log, err as Error) : app.log.error({ err }, 'sweeping lapsed orders failed')));
   });
   app.addHook('onClose', async () => {
     await sweepers.get(deps)?.stop();

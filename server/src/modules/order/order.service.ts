@@ -164,7 +164,8 @@ class KeyTaken extends Error {}
  * - lines from the cart (`car_id`) must be the member's own lines of the same SKU, and are removed
  *   in the order's transaction (of two orders of one cart line, the second is refused);
  * - the stock of every SKU is taken with a conditional update, so that orders racing for the last
- *   units cannot oversell: the order that comes second is refused whole and changes nothing;
+ *   units cannot oversell: the order that comes second is refused whole and changes nothing; it is
+ *   taken as the transaction's last statement, so a popular SKU's row is locked only until the commit;
  * - each line keeps the store, goods and SKU texts and the unit price as they were at ordering;
  * - the member's default address (else the latest) is filled in and can be changed before payment;
  * - the order lapses (and its stock returns) when it is not paid within `payMinutes`.
@@ -209,14 +210,10 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
       }
     }
 
-    // One stock change per SKU, in id order, so that concurrent orders lock rows in the same order.
+    // What the SKU reads showed is enough to refuse at once; the stock itself is taken last (below).
     const wanted = new Map<number, number>();
     for (const { line } of checked) wanted.set(line.sku_id, (wanted.get(line.sku_id) ?? 0) + line.num);
-    for (const [skuId, num] of [...wanted].sort((a, b) => a[0] - b[0])) {
-      const sku = skus.get(skuId)!;
-      if (num > sku.stock) throw stockShort(sku);
-      if (!(await repo.takeStock(trx, skuId, num))) throw stockShort({ ...sku, stock: await repo.stockOf(trx, skuId) });
-    }
+    for (const [skuId, num] of wanted) if (num > skus.get(skuId)!.stock) throw stockShort(skus.get(skuId)!);
 
     const goodsCents = checked.reduce((sum, { line, sku }) => sum + sku.price_cents * line.num, 0);
     const freightCents = freightOf(checked.map((c) => c.sku));
@@ -266,6 +263,13 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
     if ((await deleteMemberCartLines(trx, memberId, cartIds)) !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineMissing);
     if (key !== undefined && !(await repo.keepAnswer(trx, { member_id: memberId, key, request_hash: requestHash, order_id: id, created_at: now }, keptSince))) {
       throw new KeyTaken();
+    }
+    // The stock last: a taken stock row stays locked until the commit, so every other order of a
+    // popular SKU waits only for this update and the commit, not for the reads and inserts above
+    // (a short stock undoes them). One change per SKU, in id order, so that concurrent orders lock
+    // rows in the same order.
+    for (const [skuId, num] of [...wanted].sort((a, b) => a[0] - b[0])) {
+      if (!(await repo.takeStock(trx, skuId, num))) throw stockShort({ ...skus.get(skuId)!, stock: await repo.stockOf(trx, skuId) });
     }
     return id;
   }).catch(async (err: unknown) => {

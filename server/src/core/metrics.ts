@@ -1,0 +1,144 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { Endpoint } from '@tavoro/contract/endpoint';
+import { login, sendPhoneCode } from '@tavoro/contract/login';
+import { balancePay, createOrder } from '@tavoro/contract/order';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { migrator, poolOf, type Db } from '../db/index.ts';
+import { routeKey } from './route.ts';
+
+/*
+ * What the server shows of itself to a load balancer and to monitoring:
+ * - GET /healthz: the process is alive and answering (no database read).
+ * - GET /readyz: the database answers and every migration has run; else 503, so a balancer sends
+ *   its requests elsewhere.
+ * - GET /metrics: Prometheus text. Its figures tell about the shop's traffic, so it answers only a
+ *   request with METRICS_TOKEN (`Authorization: Bearer …`), or on METRICS_PORT, a port of its own.
+ */
+
+const registry = new Registry();
+collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
+
+const requests = new Counter({ name: 'tavoro_http_requests_total', help: 'Answered requests by route, method and HTTP status', labelNames: ['route', 'method', 'status'], registers: [registry] });
+const latency = new Histogram({
+  name: 'tavoro_http_request_duration_seconds',
+  help: 'Time from a request to its answer, by route',
+  labelNames: ['route'],
+  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+  registers: [registry],
+});
+const keptHits = new Counter({ name: 'tavoro_kept_answer_hits_total', help: 'Catalogue reads answered from kept answers', registers: [registry] });
+const keptMisses = new Counter({ name: 'tavoro_kept_answer_misses_total', help: 'Catalogue reads that went to the database', registers: [registry] });
+const business = {
+  [routeKey(createOrder.method, createOrder.path)]: new Counter({ name: 'tavoro_orders_created_total', help: 'Orders created', registers: [registry] }),
+  [routeKey(balancePay.method, balancePay.path)]: new Counter({ name: 'tavoro_orders_paid_total', help: 'Orders paid from the balance', registers: [registry] }),
+  [routeKey(sendPhoneCode.method, sendPhoneCode.path)]: new Counter({ name: 'tavoro_sms_sent_total', help: 'SMS codes sent', registers: [registry] }),
+};
+const signInFailures = new Counter({ name: 'tavoro_sign_in_failures_total', help: 'Refused password sign-ins', registers: [registry] });
+const signInKey = routeKey(login.method, login.path);
+
+const pools = new Set<Db>();
+new Gauge({
+  name: 'tavoro_db_pool_connections',
+  help: 'PostgreSQL connections of the pool, by state',
+  labelNames: ['state'],
+  registers: [registry],
+  collect() {
+    for (const db of pools) {
+      const pool = poolOf(db);
+      if (!pool) continue;
+      this.set({ state: 'open' }, pool.totalCount);
+      this.set({ state: 'idle' }, pool.idleCount);
+      this.set({ state: 'waiting' }, pool.waitingCount);
+    }
+  },
+});
+
+/** A catalogue read answered from kept bytes (true) or from the database. */
+export function countKeptAnswer(hit: boolean): void {
+  (hit ? keptHits : keptMisses).inc();
+}
+
+/** A successful answer of an endpoint: counts the business events some of them are. */
+export function countSuccess(endpoint: Endpoint): void {
+  business[routeKey(endpoint.method, endpoint.path)]?.inc();
+}
+
+/** A refusal of an endpoint (a domain error): counts failed sign-ins. */
+export function countRefusal(endpoint: Endpoint | undefined): void {
+  if (endpoint && routeKey(endpoint.method, endpoint.path) === signInKey) signInFailures.inc();
+}
+
+function tokenMatches(header: string | undefined, token: string): boolean {
+  const given = Buffer.from(header?.replace(/^Bearer\s+/i, '') ?? '');
+  const wanted = Buffer.from(token);
+  return given.length === wanted.length && timingSafeEqual(given, wanted);
+}
+
+async function ready(db: Db, checked: { migrations: boolean }): Promise<string | null> {
+  try {
+    await sql`select 1`.execute(db);
+    if (!checked.migrations) {
+      const pending = (await migrator(db).getMigrations()).filter((m) => !m.executedAt);
+      if (pending.length > 0) return `migrations not run: ${pending.map((m) => m.name).join(', ')}`;
+      checked.migrations = true;
+    }
+    return null;
+  } catch (err) {
+    return `database: ${(err as Error).message}`;
+  }
+}
+
+async function metricsText(): Promise<string> {
+  return registry.metrics();
+}
+
+/** Registers /healthz, /readyz and /metrics, and the hook that counts every answer. */
+export function installObservability(app: FastifyInstance): void {
+  const { config, deps } = app.tavoro;
+  pools.add(deps.db);
+  const checked = { migrations: false };
+  app.addHook('onResponse', (req, reply, done) => {
+    const route = req.routeOptions.url ?? 'unmatched';
+    requests.inc({ route, method: req.method, status: reply.statusCode });
+    latency.observe({ route }, reply.elapsedTime / 1000);
+    done();
+  });
+  const unlimited = { config: { rateLimit: false as const }, logLevel: 'warn' as const };
+  app.get('/healthz', unlimited, async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }));
+  app.get('/readyz', unlimited, async (_req, reply) => {
+    const reason = await ready(deps.db, checked);
+    reply.header('Cache-Control', 'no-store');
+    return reason ? reply.code(503).send({ status: 'unavailable', reason }) : reply.send({ status: 'ready' });
+  });
+  app.get('/metrics', unlimited, async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (!config.metricsToken || !tokenMatches(req.headers.authorization, config.metricsToken)) {
+      return reply.code(config.metricsToken ? 401 : 404).type('text/plain; charset=utf-8').send(config.metricsToken ? 'token required\n' : 'not found\n');
+    }
+    return reply.type(registry.contentType).send(await metricsText());
+  });
+  app.addHook('onClose', async () => {
+    pools.delete(deps.db);
+  });
+}
+
+/** The metrics on a port of their own (METRICS_PORT), for a monitoring network; no token asked. */
+export function listenMetrics(port: number, host: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.url !== '/metrics') {
+      res.writeHead(404).end();
+      return;
+    }
+    metricsText().then(
+      (text) => res.writeHead(200, { 'content-type': registry.contentType, 'cache-control': 'no-store' }).end(text),
+      () => res.writeHead(500).end(),
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+}
