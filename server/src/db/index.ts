@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
@@ -9,9 +10,12 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   type Compilable,
   type CompiledQuery,
+  type Driver,
   type SqliteDatabase,
+  type SqliteDialectConfig,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
@@ -80,7 +84,7 @@ export function openDb(options: DbOptions): Db {
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // In WAL mode NORMAL flushes the log only at checkpoints: a commit survives a crash of the process,
   // and a power loss may take the last commits. FULL flushes the log at every commit.
   database.pragma(options.synchronous === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
@@ -90,7 +94,91 @@ export function openDb(options: DbOptions): Db {
     database.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
     stopCheckpoints = startCheckpointer(file);
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, stopCheckpoints) }) });
+  const dialect = new WriteLockDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, stopCheckpoints) }, writeLock(database));
+  return new Kysely<Database>({ dialect });
+}
+
+/**
+ * SQLite: how long a statement waits for a lock that another process (the operator's CLI, a second
+ * connection) holds, and how long a transaction waits for the write lock, in ms.
+ */
+export const BUSY_TIMEOUT_MS = 5000;
+/** The longest pause between two tries of a transaction for the write lock, in ms. */
+const WRITE_LOCK_RETRY_MAX_MS = 8;
+
+function isBusy(err: unknown): boolean {
+  return typeof (err as { code?: unknown }).code === 'string' && (err as { code: string }).code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Begins a transaction that holds SQLite's write lock from its first statement (`begin immediate`).
+ * A transaction begun the default way takes the lock only at its first write; when another process
+ * has committed since the transaction's first read, its snapshot is stale and that write fails at once
+ * with SQLITE_BUSY, however long the busy timeout: a request that reads and then writes (adding to the
+ * cart, a payment, a cancel, an exchange) failed whenever the operator's CLI wrote at that moment.
+ * Holding the lock from the start, a transaction waits its turn instead, and nothing can write between
+ * its reads and its writes.
+ *
+ * The wait happens here rather than in SQLite's busy handler, which sleeps on the calling thread:
+ * each try asks for the lock without waiting, and between tries the event loop runs on (other
+ * requests queue for the one connection, answers kept in memory go out). The tries stop after
+ * BUSY_TIMEOUT_MS with SQLite's own busy error. On a free database a begin costs two pragma steps
+ * more than the default one.
+ */
+function writeLock(database: SQLite.Database): () => Promise<void> {
+  const noWait = database.prepare('pragma busy_timeout = 0');
+  const wait = database.prepare(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const begin = database.prepare('begin immediate');
+  const tryBegin = (): unknown => {
+    noWait.get();
+    try {
+      begin.run();
+      return null;
+    } catch (err) {
+      if (isBusy(err)) return err;
+      throw err;
+    } finally {
+      wait.get();
+    }
+  };
+  return async () => {
+    let busy = tryBegin();
+    if (busy === null) return;
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 2, WRITE_LOCK_RETRY_MAX_MS)) {
+      await sleep(pause);
+      busy = tryBegin();
+      if (busy === null) return;
+      if (Date.now() >= deadline) throw busy;
+    }
+  };
+}
+
+/** Kysely's SQLite dialect with transactions that begin holding the write lock (see `writeLock`). */
+class WriteLockDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly begin: () => Promise<void>,
+  ) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new WriteLockDriver(this.settings, this.begin);
+  }
+}
+
+class WriteLockDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly begin: () => Promise<void>,
+  ) {
+    super(settings);
+  }
+
+  override async beginTransaction(): Promise<void> {
+    await this.begin();
+  }
 }
 
 /** How often the checkpointing thread copies the log into the database file. */
