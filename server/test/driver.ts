@@ -6,14 +6,19 @@
  * devices, a move and its arguments) from one seeded generator and what earlier answers told the
  * members, sends them at once and waits for all. Two moves of a round may be the same member's on
  * two devices; now and then a round sends one move from both devices (a double tap: paying, removing,
- * cancelling or deleting the same thing twice). The operator's commands (credits, top-up
- * confirmations, shipments) and the passing of time (unpaid orders lapse and are swept) are moves too.
+ * cancelling or deleting the same thing twice, of which one may succeed) or two moves that meet on
+ * one row (paying and cancelling one order, picking an address as it is deleted, checking out cart
+ * lines as they are removed, one coupon on two orders). The operator's commands (credits, top-up
+ * confirmations, shipments) and the passing of time (the clock moves past the pay time and the
+ * server's sweep of lapsed orders runs) are moves too.
  *
  * Every answer must be an envelope, never HTTP 5xx, and name no row and carry no text (phone, address,
  * order number, token) of another member. Every few hundred moves, with nothing in flight, the books
  * must hold: balance = opening + wallet log, coins = start − coins spent, stock left + units held by live
  * orders = stock at the start, each coupon used by one paid order at most, each paid order charged once
- * and each top-up credited once. A failure names the seed, the move and the last moves sent.
+ * and each top-up credited once. A failure names the seed, the move and the last moves sent. The seed
+ * draws the same moves again; which of two requests sent at once is served first is up to the
+ * database (on PostgreSQL especially), so a run may take another turn after a race.
  *
  * Orders never repeat the contents of an earlier order of the same member, so whether the server
  * takes a repeat for a retry or not does not matter here; every order answered is a new one.
@@ -794,7 +799,7 @@ export async function runDriver(t: Harness, options: DriverOptions): Promise<Dri
   } catch (err) {
     const why = err instanceof Fault ? err.message : `an unexpected error: ${(err as Error).stack ?? err}`;
     throw new Error(
-      `The random-sequence driver failed at move ${moveNo} (DRIVER_SEED=${options.seed} repeats the run): ${why}\nThe last moves:\n${tail.join('\n')}`,
+      `The random-sequence driver failed at move ${moveNo} (DRIVER_SEED=${options.seed} draws the same moves): ${why}\nThe last moves:\n${tail.join('\n')}`,
       { cause: err },
     );
   }

@@ -9,8 +9,12 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
+import { openDb } from '../src/db/index.ts';
 import { withHarness, type Harness, type TestMember } from './helpers.ts';
 import { expectLedgerHolds } from './ledger.ts';
 
@@ -110,3 +114,41 @@ it('members get no HTTP 500 while operator commands write to the SQLite file fro
     rmSync(dir, { recursive: true, force: true });
   }
 }, 60_000);
+
+it('a transaction waits for the write lock of another connection with the event loop free, then reads what it wrote', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavoro-lock-'));
+  const file = join(dir, 'lock.sqlite');
+  const db = openDb({ dialect: 'sqlite', sqliteFile: file });
+  const other = new SQLite(file);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await sql`create table counter (n integer not null)`.execute(db);
+    await sql`insert into counter (n) values (1)`.execute(db);
+    other.exec('begin immediate');
+    other.exec('update counter set n = n + 1');
+
+    let ticks = 0;
+    timer = setInterval(() => ticks++, 5);
+    let finished = false;
+    const done = db
+      .transaction()
+      .execute(async (trx) => {
+        const { rows } = await sql<{ n: number }>`select n from counter`.execute(trx);
+        await sql`update counter set n = ${rows[0].n + 10}`.execute(trx);
+      })
+      .then(() => (finished = true));
+    await sleep(100);
+    // Timers ran while the transaction waited, and it has not begun behind the other's back.
+    expect(ticks).toBeGreaterThan(5);
+    expect(finished).toBe(false);
+    other.exec('commit');
+    await done;
+    // It read after the other commit (1 + 1), not a snapshot from before it.
+    expect((await sql<{ n: number }>`select n from counter`.execute(db)).rows[0].n).toBe(12);
+  } finally {
+    clearInterval(timer);
+    other.close();
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 20_000);

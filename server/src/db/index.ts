@@ -122,15 +122,15 @@ function isBusy(err: unknown): boolean {
  * The wait happens here rather than in SQLite's busy handler, which sleeps on the calling thread:
  * each try asks for the lock without waiting, and between tries the event loop runs on (other
  * requests queue for the one connection, answers kept in memory go out). The tries stop after
- * BUSY_TIMEOUT_MS with SQLite's own busy error. On a free database a begin costs two pragma steps
- * more than the default one.
+ * BUSY_TIMEOUT_MS with SQLite's own busy error. On a free database a begin costs two pragma
+ * statements more than the default one.
  */
 function writeLock(database: SQLite.Database): () => Promise<void> {
-  const noWait = database.prepare('pragma busy_timeout = 0');
-  const wait = database.prepare(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const begin = database.prepare('begin immediate');
+  // SQLite applies a pragma when it prepares the statement, not when it runs it: each try sets the
+  // timeout anew rather than running a statement prepared once.
   const tryBegin = (): unknown => {
-    noWait.get();
+    database.pragma('busy_timeout = 0');
     try {
       begin.run();
       return null;
@@ -138,7 +138,7 @@ function writeLock(database: SQLite.Database): () => Promise<void> {
       if (isBusy(err)) return err;
       throw err;
     } finally {
-      wait.get();
+      database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
   };
   return async () => {
