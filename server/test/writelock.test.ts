@@ -145,6 +145,16 @@ it('a transaction waits for the write lock of another connection with the event 
     await done;
     // It read after the other commit (1 + 1), not a snapshot from before it.
     expect((await sql<{ n: number }>`select n from counter`.execute(db)).rows[0].n).toBe(12);
+
+    // A single statement outside a transaction waits the same way.
+    other.exec('begin immediate');
+    ticks = 0;
+    const single = sql`update counter set n = n + 100`.execute(db);
+    await sleep(100);
+    expect(ticks).toBeGreaterThan(5);
+    other.exec('commit');
+    await single;
+    expect((await sql<{ n: number }>`select n from counter`.execute(db)).rows[0].n).toBe(112);
   } finally {
     clearInterval(timer);
     other.close();

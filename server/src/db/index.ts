@@ -12,8 +12,10 @@ import {
   SqliteDialect,
   SqliteDriver,
   type Compilable,
-  type CompiledQuery,
+  CompiledQuery,
+  type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -84,6 +86,7 @@ export function openDb(options: DbOptions): Db {
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
+  // While it is opened, the database waits for another process's lock in SQLite itself.
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // In WAL mode NORMAL flushes the log only at checkpoints: a commit survives a crash of the process,
   // and a power loss may take the last commits. FULL flushes the log at every commit.
@@ -94,90 +97,98 @@ export function openDb(options: DbOptions): Db {
     database.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
     stopCheckpoints = startCheckpointer(file);
   }
-  const dialect = new WriteLockDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, stopCheckpoints) }, writeLock(database));
+  // From here on no statement waits inside SQLite for another process's lock: the driver below waits
+  // between tries instead, with the event loop free.
+  database.pragma('busy_timeout = 0');
+  const dialect = new WaitingSqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, stopCheckpoints) }, database);
   return new Kysely<Database>({ dialect });
 }
 
 /**
- * SQLite: how long a statement waits for a lock that another process (the operator's CLI, a second
- * connection) holds, and how long a transaction waits for the write lock, in ms.
+ * SQLite: how long a statement or a transaction waits for a lock that another process (the
+ * operator's CLI, a second connection) holds before it fails with SQLite's busy error, in ms.
  */
 export const BUSY_TIMEOUT_MS = 5000;
-/** The longest pause between two tries of a transaction for the write lock, in ms. */
-const WRITE_LOCK_RETRY_MAX_MS = 8;
+/** The longest pause between two tries of a statement that found the database locked, in ms. */
+const BUSY_RETRY_MAX_MS = 8;
 
 function isBusy(err: unknown): boolean {
-  return typeof (err as { code?: unknown }).code === 'string' && (err as { code: string }).code.startsWith('SQLITE_BUSY');
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 /**
- * Begins a transaction that holds SQLite's write lock from its first statement (`begin immediate`).
- * A transaction begun the default way takes the lock only at its first write; when another process
- * has committed since the transaction's first read, its snapshot is stale and that write fails at once
- * with SQLITE_BUSY, however long the busy timeout: a request that reads and then writes (adding to the
- * cart, a payment, a cancel, an exchange) failed whenever the operator's CLI wrote at that moment.
- * Holding the lock from the start, a transaction waits its turn instead, and nothing can write between
- * its reads and its writes.
+ * Kysely's SQLite dialect, with two changes to how the one connection meets other processes on the
+ * same file.
  *
- * The wait happens here rather than in SQLite's busy handler, which sleeps on the calling thread:
- * each try asks for the lock without waiting, and between tries the event loop runs on (other
- * requests queue for the one connection, answers kept in memory go out). The tries stop after
- * BUSY_TIMEOUT_MS with SQLite's own busy error. On a free database a begin costs two pragma
- * statements more than the default one.
+ * Transactions begin holding the write lock (`begin immediate`). A transaction begun the default way
+ * takes the lock only at its first write; when another process has committed since the
+ * transaction's first read, its snapshot is stale and that write fails at once with SQLITE_BUSY,
+ * whatever the busy timeout: a request that reads and then writes (adding to the cart, a payment, a
+ * cancel, an exchange) failed whenever the operator's CLI wrote at that moment. Holding the lock from
+ * the start, a transaction waits its turn instead, and nothing can write between its reads and its
+ * writes.
+ *
+ * The waiting is done here, not by SQLite's busy handler, which sleeps on the calling thread and so
+ * stops the event loop: the connection's busy timeout is 0, and a statement outside a transaction
+ * (the `begin immediate` of a transaction among them) that finds the database locked is tried again
+ * after 1, 2, 4, then every 8 ms, for up to BUSY_TIMEOUT_MS, after which SQLite's busy error goes to
+ * the caller. Such a statement did nothing, so trying it again is safe. Meanwhile other queries wait
+ * for the connection as they would for any statement. Inside a transaction, which holds the write
+ * lock, no statement waits for another process.
  */
-function writeLock(database: SQLite.Database): () => Promise<void> {
-  const begin = database.prepare('begin immediate');
-  // SQLite applies a pragma when it prepares the statement, not when it runs it: each try sets the
-  // timeout anew rather than running a statement prepared once.
-  const tryBegin = (): unknown => {
-    database.pragma('busy_timeout = 0');
-    try {
-      begin.run();
-      return null;
-    } catch (err) {
-      if (isBusy(err)) return err;
-      throw err;
-    } finally {
-      database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    }
-  };
-  return async () => {
-    let busy = tryBegin();
-    if (busy === null) return;
-    const deadline = Date.now() + BUSY_TIMEOUT_MS;
-    for (let pause = 1; ; pause = Math.min(pause * 2, WRITE_LOCK_RETRY_MAX_MS)) {
-      await sleep(pause);
-      busy = tryBegin();
-      if (busy === null) return;
-      if (Date.now() >= deadline) throw busy;
-    }
-  };
-}
-
-/** Kysely's SQLite dialect with transactions that begin holding the write lock (see `writeLock`). */
-class WriteLockDialect extends SqliteDialect {
+class WaitingSqliteDialect extends SqliteDialect {
   constructor(
     private readonly settings: SqliteDialectConfig,
-    private readonly begin: () => Promise<void>,
+    private readonly database: SQLite.Database,
   ) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new WriteLockDriver(this.settings, this.begin);
+    return new WaitingSqliteDriver(this.settings, this.database);
   }
 }
 
-class WriteLockDriver extends SqliteDriver {
+class WaitingSqliteDriver extends SqliteDriver {
+  private waiting?: DatabaseConnection;
+
   constructor(
     settings: SqliteDialectConfig,
-    private readonly begin: () => Promise<void>,
+    private readonly database: SQLite.Database,
   ) {
     super(settings);
   }
 
-  override async beginTransaction(): Promise<void> {
-    await this.begin();
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    if (!this.waiting) {
+      const { database } = this;
+      this.waiting = {
+        executeQuery: (query) => whileBusy(database, () => connection.executeQuery(query)),
+        streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+      };
+    }
+    return this.waiting;
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+async function whileBusy<R>(database: SQLite.Database, run: () => Promise<QueryResult<R>>): Promise<QueryResult<R>> {
+  let deadline = 0;
+  for (let pause = 1; ; pause = Math.min(pause * 2, BUSY_RETRY_MAX_MS)) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isBusy(err) || database.inTransaction) throw err;
+      const now = Date.now();
+      if (deadline === 0) deadline = now + BUSY_TIMEOUT_MS;
+      else if (now >= deadline) throw err;
+    }
+    await sleep(pause);
   }
 }
 
