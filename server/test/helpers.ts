@@ -75,6 +75,8 @@ export interface HarnessOptions {
   fresh?: 'suite' | 'test';
   config?: Partial<Config>;
   routes?: RouteModule[];
+  /** SQLite: a database file instead of one in memory (for tests where another process opens it too). */
+  sqliteFile?: string;
 }
 
 export interface NewTestMember {
@@ -132,9 +134,9 @@ interface Database {
   drop(): Promise<void>;
 }
 
-async function openTestDatabase(dialect: Dialect): Promise<Database> {
+async function openTestDatabase(dialect: Dialect, sqliteFile = ':memory:'): Promise<Database> {
   if (dialect === 'sqlite') {
-    const db = openDb({ dialect: 'sqlite', sqliteFile: ':memory:' });
+    const db = openDb({ dialect: 'sqlite', sqliteFile });
     return { db, drop: () => db.destroy() };
   }
   // One database per suite: Kysely's migrator reads the catalogue of the whole database, which would
@@ -218,7 +220,7 @@ export class Harness {
   }
 
   async setup(): Promise<void> {
-    const database = await openTestDatabase(this.dialect);
+    const database = await openTestDatabase(this.dialect, this.options.sqliteFile);
     await migrateToLatest(database.db, this.dialect);
     const config = testConfig(this.options.config);
     const deps: Deps = {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
@@ -9,9 +10,14 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   type Compilable,
-  type CompiledQuery,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
   type SqliteDatabase,
+  type SqliteDialectConfig,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
@@ -101,7 +107,8 @@ export function openDb(options: DbOptions): Db {
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // While it is opened, the database waits for another process's lock in SQLite itself.
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // In WAL mode NORMAL flushes the log only at checkpoints: a commit survives a crash of the process,
   // and a power loss may take the last commits. FULL flushes the log at every commit.
   database.pragma(options.synchronous === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
@@ -111,7 +118,99 @@ export function openDb(options: DbOptions): Db {
     database.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
     stopCheckpoints = startCheckpointer(file);
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, stopCheckpoints) }) });
+  // From here on no statement waits inside SQLite for another process's lock: the driver below waits
+  // between tries instead, with the event loop free.
+  database.pragma('busy_timeout = 0');
+  const dialect = new WaitingSqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, stopCheckpoints) }, database);
+  return new Kysely<Database>({ dialect });
+}
+
+/**
+ * SQLite: how long a statement or a transaction waits for a lock that another process (the
+ * operator's CLI, a second connection) holds before it fails with SQLite's busy error, in ms.
+ */
+export const BUSY_TIMEOUT_MS = 5000;
+/** The longest pause between two tries of a statement that found the database locked, in ms. */
+const BUSY_RETRY_MAX_MS = 8;
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Kysely's SQLite dialect, with two changes to how the one connection meets other processes on the
+ * same file.
+ *
+ * Transactions begin holding the write lock (`begin immediate`). A transaction begun the default way
+ * takes the lock only at its first write; when another process has committed since the
+ * transaction's first read, its snapshot is stale and that write fails at once with SQLITE_BUSY,
+ * whatever the busy timeout: a request that reads and then writes (adding to the cart, a payment, a
+ * cancel, an exchange) failed whenever the operator's CLI wrote at that moment. Holding the lock from
+ * the start, a transaction waits its turn instead, and nothing can write between its reads and its
+ * writes.
+ *
+ * The waiting is done here, not by SQLite's busy handler, which sleeps on the calling thread and so
+ * stops the event loop: the connection's busy timeout is 0, and a statement outside a transaction
+ * (the `begin immediate` of a transaction among them) that finds the database locked is tried again
+ * after 1, 2, 4, then every 8 ms, for up to BUSY_TIMEOUT_MS, after which SQLite's busy error goes to
+ * the caller. Such a statement did nothing, so trying it again is safe. Meanwhile other queries wait
+ * for the connection as they would for any statement. Inside a transaction, which holds the write
+ * lock, no statement waits for another process.
+ */
+class WaitingSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly database: SQLite.Database,
+  ) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new WaitingSqliteDriver(this.settings, this.database);
+  }
+}
+
+class WaitingSqliteDriver extends SqliteDriver {
+  private waiting?: DatabaseConnection;
+
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly database: SQLite.Database,
+  ) {
+    super(settings);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    if (!this.waiting) {
+      const { database } = this;
+      this.waiting = {
+        executeQuery: (query) => whileBusy(database, () => connection.executeQuery(query)),
+        streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+      };
+    }
+    return this.waiting;
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+async function whileBusy<R>(database: SQLite.Database, run: () => Promise<QueryResult<R>>): Promise<QueryResult<R>> {
+  let deadline = 0;
+  for (let pause = 1; ; pause = Math.min(pause * 2, BUSY_RETRY_MAX_MS)) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isBusy(err) || database.inTransaction) throw err;
+      const now = Date.now();
+      if (deadline === 0) deadline = now + BUSY_TIMEOUT_MS;
+      else if (now >= deadline) throw err;
+    }
+    await sleep(pause);
+  }
 }
 
 /** How often the checkpointing thread copies the log into the database file. */

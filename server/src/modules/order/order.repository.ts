@@ -291,6 +291,21 @@ export async function moveOrder(db: Conn, orderId: number, from: number, change:
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * Takes a completed order off the member's list, if it is still on it: of two deletions at once the
+ * second changes no row, so that it is refused as a later one would be.
+ */
+export async function hideCompletedOrder(db: Conn, orderId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ member_deleted: 1, updated_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', STATUS.completed)
+    .where('member_deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 const markPaidQuery = preparedQuery(
   (db, v: { orderId: number; discountCents: number; payCents: number; couponId: number | null; now: number }) =>
     db

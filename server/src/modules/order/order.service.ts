@@ -500,7 +500,7 @@ export async function confirmReceipt(db: Db, memberId: number, orderId: number, 
 export async function deleteOrder(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
   const order = await visibleOrder(db, memberId, orderId);
   if (order.status !== STATUS.completed) throw new DomainError(ORDER_MSG.deleteOnlyCompleted);
-  if (!(await repo.moveOrder(db, order.id, STATUS.completed, { member_deleted: 1, updated_at: now }))) throw new DomainError(ORDER_MSG.missing);
+  if (!(await repo.hideCompletedOrder(db, order.id, now))) throw new DomainError(ORDER_MSG.missing);
 }
 
 /** Marks a paid order as shipped (awaiting receipt) with its courier and tracking number. */
