@@ -5,7 +5,7 @@ import { login, sendPhoneCode } from '@tavoro/contract/login';
 import { balancePay, createOrder } from '@tavoro/contract/order';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
 import { migrator, poolOf, type Db } from '../db/index.ts';
 import { routeKey } from './route.ts';
 
@@ -21,14 +21,63 @@ import { routeKey } from './route.ts';
 const registry = new Registry();
 collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
 
-const requests = new Counter({ name: 'tavoro_http_requests_total', help: 'Answered requests by route, method and HTTP status', labelNames: ['route', 'method', 'status'], registers: [registry] });
-const latency = new Histogram({
-  name: 'tavoro_http_request_duration_seconds',
-  help: 'Time from a request to its answer, by route',
-  labelNames: ['route'],
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-  registers: [registry],
-});
+/*
+ * Requests by route and status and their latencies are counted on every answer, so they are kept in
+ * plain numbers here and written out at a scrape: prom-client hashes the labels on every call, which
+ * cost about a tenth of the hottest reads' rate.
+ */
+const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+interface RouteFigures {
+  route: string;
+  /** Answers by method and status ("GET 200"). */
+  answers: Map<string, number>;
+  /** Answers at or under each bucket's bound (not cumulative here), and above the last one. */
+  buckets: Float64Array;
+  sum: number;
+  count: number;
+}
+const byRoute = new Map<string, RouteFigures>();
+
+function countAnswer(route: string, method: string, status: number, seconds: number): void {
+  let figures = byRoute.get(route);
+  if (!figures) byRoute.set(route, (figures = { route, answers: new Map(), buckets: new Float64Array(BUCKETS.length + 1), sum: 0, count: 0 }));
+  const key = `${method} ${status}`;
+  figures.answers.set(key, (figures.answers.get(key) ?? 0) + 1);
+  let i = 0;
+  while (i < BUCKETS.length && seconds > BUCKETS[i]) i++;
+  figures.buckets[i]++;
+  figures.sum += seconds;
+  figures.count++;
+}
+
+const label = (value: string) => value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
+
+/** The request figures in Prometheus's text format. */
+function answersText(): string {
+  const out = [
+    '# HELP tavoro_http_requests_total Answered requests by route, method and HTTP status',
+    '# TYPE tavoro_http_requests_total counter',
+  ];
+  for (const f of byRoute.values()) {
+    for (const [key, n] of f.answers) {
+      const [method, status] = key.split(' ');
+      out.push(`tavoro_http_requests_total{route="${label(f.route)}",method="${method}",status="${status}"} ${n}`);
+    }
+  }
+  out.push('# HELP tavoro_http_request_duration_seconds Time from a request to its answer, by route', '# TYPE tavoro_http_request_duration_seconds histogram');
+  for (const f of byRoute.values()) {
+    const route = label(f.route);
+    let cumulative = 0;
+    BUCKETS.forEach((bound, i) => {
+      cumulative += f.buckets[i];
+      out.push(`tavoro_http_request_duration_seconds_bucket{le="${bound}",route="${route}"} ${cumulative}`);
+    });
+    out.push(`tavoro_http_request_duration_seconds_bucket{le="+Inf",route="${route}"} ${f.count}`);
+    out.push(`tavoro_http_request_duration_seconds_sum{route="${route}"} ${f.sum}`, `tavoro_http_request_duration_seconds_count{route="${route}"} ${f.count}`);
+  }
+  return `${out.join('\n')}\n`;
+}
+
 const keptHits = new Counter({ name: 'tavoro_kept_answer_hits_total', help: 'Catalogue reads answered from kept answers', registers: [registry] });
 const keptMisses = new Counter({ name: 'tavoro_kept_answer_misses_total', help: 'Catalogue reads that went to the database', registers: [registry] });
 const business = {
@@ -92,7 +141,7 @@ async function ready(db: Db, checked: { migrations: boolean }): Promise<string |
 }
 
 async function metricsText(): Promise<string> {
-  return registry.metrics();
+  return `${await registry.metrics()}\n${answersText()}`;
 }
 
 /** Registers /healthz, /readyz and /metrics, and the hook that counts every answer. */
@@ -101,9 +150,7 @@ export function installObservability(app: FastifyInstance): void {
   pools.add(deps.db);
   const checked = { migrations: false };
   app.addHook('onResponse', (req, reply, done) => {
-    const route = req.routeOptions.url ?? 'unmatched';
-    requests.inc({ route, method: req.method, status: reply.statusCode });
-    latency.observe({ route }, reply.elapsedTime / 1000);
+    countAnswer(req.routeOptions.url ?? 'unmatched', req.method, reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
   const unlimited = { config: { rateLimit: false as const }, logLevel: 'warn' as const };
