@@ -19,6 +19,7 @@ export const routes = [
     component: ConsoleLayout,
     children: [
       { path: '', name: 'overview', component: () => import('./views/dashboard/Overview.vue'), meta: { title: '概览' } },
+      { path: 'orders', name: 'orders', component: () => import('./views/orders/OrderList.vue'), meta: { title: '订单管理' } },
       { path: 'staff', name: 'staff', component: () => import('./views/staff/StaffList.vue'), meta: { title: '员工管理' } },
       { path: 'oplog', name: 'oplog', component: () => import('./views/staff/OperationLog.vue'), meta: { title: '操作日志' } },
       { path: 'account', name: 'account', component: () => import('./views/staff/MyAccount.vue'), meta: { title: '账号设置' } },

@@ -16,6 +16,7 @@ import { businessRoutes } from './business/business.routes.ts';
 import { wechatRoutes } from './wechat/wechat.routes.ts';
 import { staffAdminRoutes } from './staff/staff.admin.ts';
 import { dashboardAdminRoutes } from './dashboard/dashboard.admin.ts';
+import { orderAdminRoutes } from './order/order.admin.ts';
 
 /**
  * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
@@ -41,4 +42,5 @@ export const routeModules: RouteModule[] = [
   wechatRoutes,
   staffAdminRoutes,
   dashboardAdminRoutes,
+  orderAdminRoutes,
 ];
