@@ -116,6 +116,8 @@ export interface GoodsTable {
   sales: Defaulted<number>;
   created_at: number;
   updated_at: number;
+  /** The 商品编码 that import files name the goods by; unique when not empty. */
+  code: Defaulted<string>;
 }
 
 export interface SkusTable {
@@ -408,6 +410,28 @@ export interface GoodsIndexQueueTable {
   goods_id: number;
 }
 
+/** An import of goods run on the server (see migration 0012). */
+export interface ImportJobsTable {
+  id: Id;
+  staff_id: number | null;
+  file_name: Defaulted<string>;
+  dry_run: Defaulted<number>;
+  /** running, done, cancelled, failed */
+  state: Defaulted<string>;
+  rows_total: Defaulted<number>;
+  rows_read: Defaulted<number>;
+  created: Defaulted<number>;
+  updated: Defaulted<number>;
+  refused: Defaulted<number>;
+  /** JSON list of { line, reason }. */
+  errors: Defaulted<string>;
+  message: Defaulted<string>;
+  cancel_requested: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+  finished_at: number | null;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -440,6 +464,7 @@ export interface Database {
   goods_indexed: GoodsIndexedTable;
   goods_index_queue: GoodsIndexQueueTable;
   wechat_tickets: WechatTicketsTable;
+  import_jobs: ImportJobsTable;
 }
 
 /** Every table, parents before children (the order to fill them; reversed, the order to empty them). */
@@ -475,6 +500,7 @@ export const tableOrder = [
   'goods_indexed',
   'goods_index_queue',
   'wechat_tickets',
+  'import_jobs',
 ] as const satisfies readonly (keyof Database)[];
 
 // Fails to compile when a table of Database is missing from tableOrder.
