@@ -8,6 +8,7 @@ import { orderRoad } from './0005_order_road.ts';
 import { signInAddresses } from './0006_sign_in_addresses.ts';
 import { goodsSearch } from './0007_goods_search.ts';
 import { goodsIndexVersion } from './0008_goods_index_version.ts';
+import { staff } from './0010_staff.ts';
 import { catalogueAdmin } from './0012_catalogue_admin.ts';
 
 /**
@@ -24,6 +25,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_sign_in_addresses': signInAddresses(),
     '0007_goods_search': goodsSearch(dialect),
     '0008_goods_index_version': goodsIndexVersion(dialect),
+    '0010_staff': staff(dialect),
     '0012_catalogue_admin': catalogueAdmin(dialect),
   };
 }

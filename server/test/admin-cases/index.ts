@@ -1,0 +1,14 @@
+/*
+ * The rows of the console's access and operation-log tables, one file per domain: add a domain's file
+ * here. A console endpoint of the contract without a row fails both tables.
+ */
+import type { AdminCases } from './types.ts';
+import { dashboardCases } from './dashboard.ts';
+import { staffCases } from './staff.ts';
+
+export type { AdminCase, AdminCases, CaseContext, Fields } from './types.ts';
+
+export const caseFiles: AdminCases[] = [staffCases, dashboardCases];
+
+/** Every row; a key given by two files is a mistake the tables report. */
+export const adminCases: AdminCases = Object.assign({}, ...caseFiles) as AdminCases;
