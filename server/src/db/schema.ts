@@ -430,6 +430,8 @@ export interface ImportJobsTable {
   created_at: number;
   updated_at: number;
   finished_at: number | null;
+}
+
 export interface StaffTable {
   id: Id;
   account: string;
