@@ -35,6 +35,8 @@ export interface RowError {
 }
 
 export interface ImportCounts {
+  /** Rows of the file after the header. */
+  total: number;
   /** Rows of the file (after the header) looked at so far. */
   read: number;
   /** Products created and updated. */
@@ -45,7 +47,6 @@ export interface ImportCounts {
 }
 
 export interface ImportResult extends ImportCounts {
-  total: number;
   errors: RowError[];
   cancelled: boolean;
 }
@@ -238,7 +239,7 @@ export async function importGoods(db: Db, bytes: Buffer, options: ImportOptions 
   const batchRows = options.batchRows ?? 300;
   const errors: RowError[] = [];
   const products = await checkRows(db, rows, errors);
-  const counts: ImportCounts = { read: 0, created: 0, updated: 0, refused: 0 };
+  const counts: ImportCounts = { total: rows.length, read: 0, created: 0, updated: 0, refused: 0 };
   let cancelled = false;
 
   if (options.dryRun) {
@@ -252,7 +253,7 @@ export async function importGoods(db: Db, bytes: Buffer, options: ImportOptions 
       await yieldToLoop();
     }
     await options.onProgress?.(counts, errors);
-    return { ...counts, total: rows.length, errors, cancelled };
+    return { ...counts, errors, cancelled };
   }
 
   // Rows refused by the checks have been read; the others count as read once their batch is done.
@@ -296,7 +297,7 @@ export async function importGoods(db: Db, bytes: Buffer, options: ImportOptions 
   counts.refused = errors.length;
   errors.sort((a, b) => a.line - b.line);
   await options.onProgress?.(counts, errors);
-  return { ...counts, total: rows.length, errors, cancelled };
+  return { ...counts, errors, cancelled };
 }
 
 /** The rows of an export: every SKU of the goods of a filter, in the list's order, at most `max` rows. */

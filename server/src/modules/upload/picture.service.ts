@@ -40,12 +40,14 @@ function encode(image: Sharp, ext: 'jpg' | 'png' | 'webp', full: boolean): Sharp
 
 export interface StoredPicture {
   image: string;
+  bytes: number;
+  type: string;
   width: number;
   height: number;
   copies: { path: string; width: number; bytes: number; type: string }[];
 }
 
-export async function storeStaffPicture(bytes: Buffer, deps: { db: Conn; storage: StorageProvider; now: number }): Promise<StoredPicture> {
+export async function storeStaffPicture(bytes: Buffer, deps: { storage: StorageProvider }): Promise<StoredPicture> {
   if (bytes.length === 0) throw new DomainError(UPLOAD_MSG.empty);
   if (bytes.length > PICTURE_MAX_BYTES) throw new DomainError(PICTURE_MSG.tooLarge, 413);
   const found = detectPicture(bytes);
@@ -74,14 +76,17 @@ export async function storeStaffPicture(bytes: Buffer, deps: { db: Conn; storage
   }
   for (const s of stored) await deps.storage.put(s.key, s.body, s.type);
   const main = stored[0];
-  await deps.db
-    .insertInto('uploads')
-    .values({ member_id: null, path: `/uploads/${main.key}`, bytes: main.body.length, type: main.type, created_at: deps.now })
-    .execute();
   return {
+    bytes: main.body.length,
+    type: main.type,
     image: `/uploads/${main.key}`,
     width,
     height,
     copies: stored.slice(1).map((s) => ({ path: `/uploads/${s.key}`, width: s.width, bytes: s.body.length, type: s.type })),
   };
+}
+
+/** Records a stored picture (in the transaction of its operation-log entry). */
+export async function recordPicture(trx: Conn, picture: StoredPicture, now: number): Promise<void> {
+  await trx.insertInto('uploads').values({ member_id: null, path: picture.image, bytes: picture.bytes, type: picture.type, created_at: now }).execute();
 }
