@@ -46,7 +46,7 @@ async function xlsx(rows: string[][]): Promise<Buffer> {
 }
 
 const files: { name: string; make: () => Promise<Buffer> }[] = [
-  { name: 'CSV in GBK', make: async () => iconv.encode(csvText(ROWS), 'gbk') },
+  { name: 'CSV in GBK', make: async () => Buffer.from(iconv.encode(csvText(ROWS), 'gbk')) },
   { name: '.xlsx', make: () => xlsx(ROWS) },
 ];
 
@@ -63,7 +63,7 @@ describe('goods files', () => {
       { line: 2, cells: ['A,1', '说"好"\n的'] },
       { line: 4, cells: ['B', ''] },
     ]);
-    for (const bytes of [Buffer.from('颜色:红', 'utf8'), Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('颜色:红')]), iconv.encode('颜色:红', 'gbk')]) {
+    for (const bytes of [Buffer.from('颜色:红', 'utf8'), Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('颜色:红')]), Buffer.from(iconv.encode('颜色:红', 'gbk'))]) {
       expect(decodeText(bytes)).toBe('颜色:红');
     }
   });
