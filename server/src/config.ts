@@ -20,6 +20,8 @@ export interface Config {
   sqliteSynchronous: 'normal' | 'full';
   /** The built phone client that "/" serves (index.html and its assets). */
   clientDir: string;
+  /** The built console (console/dist), served at /console/. */
+  consoleDir: string;
   demoPhone: string;
   demoPassword: string;
   /** The operator named in the policy documents. */
@@ -81,6 +83,7 @@ export class ConfigError extends Error {}
 
 const here = dirname(fileURLToPath(import.meta.url));
 const defaultClientDir = resolve(here, '..', '..', 'app', 'dist');
+const defaultConsoleDir = resolve(here, '..', '..', 'console', 'dist');
 
 type Env = Record<string, string | undefined>;
 
@@ -133,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteFile: sqliteFile === ':memory:' ? sqliteFile : resolve(sqliteFile),
     sqliteSynchronous: synchronous(env),
     clientDir: resolve(text(env, 'CLIENT_DIR', defaultClientDir)),
+    consoleDir: resolve(text(env, 'CONSOLE_DIR', defaultConsoleDir)),
     demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo123456'),
     operatorName: text(env, 'OPERATOR_NAME', 'Tavoro'),

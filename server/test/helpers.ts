@@ -134,7 +134,7 @@ export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'p
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const dir = join(tmpdir(), `tavoro-test-${randomBytes(6).toString('hex')}`);
   return {
-    ...loadConfig({ DATA_DIR: dir, CLIENT_DIR: join(dir, 'no-client'), LOG_LEVEL: 'info' }),
+    ...loadConfig({ DATA_DIR: dir, CLIENT_DIR: join(dir, 'no-client'), CONSOLE_DIR: join(dir, 'no-console'), LOG_LEVEL: 'info' }),
     rateLimit: { max: 100_000, timeWindowMs: 60_000 },
     signInRateMax: 100_000,
     ...overrides,
