@@ -26,6 +26,7 @@ export const routes = [
       { path: 'banners', name: 'banners', component: () => import('./views/catalogue/Banners.vue'), meta: { title: '轮播图' } },
       { path: 'notices', name: 'notices', component: () => import('./views/catalogue/Notices.vue'), meta: { title: '公告' } },
       { path: 'policies', name: 'policies', component: () => import('./views/catalogue/Policies.vue'), meta: { title: '协议' } },
+      { path: 'orders', name: 'orders', component: () => import('./views/orders/OrderList.vue'), meta: { title: '订单管理' } },
       { path: 'staff', name: 'staff', component: () => import('./views/staff/StaffList.vue'), meta: { title: '员工管理' } },
       { path: 'oplog', name: 'oplog', component: () => import('./views/staff/OperationLog.vue'), meta: { title: '操作日志' } },
       { path: 'account', name: 'account', component: () => import('./views/staff/MyAccount.vue'), meta: { title: '账号设置' } },

@@ -61,6 +61,9 @@ describe('the router guard', () => {
   it.each([
     ['catalogue', '/staff', '/'],
     ['catalogue', '/oplog', '/'],
+    ['catalogue', '/orders', '/'],
+    ['orders', '/orders', '/orders'],
+    ['orders', '/staff', '/'],
     ['support', '/', '/'],
     ['owner', '/staff', '/staff'],
     ['owner', '/oplog', '/oplog'],

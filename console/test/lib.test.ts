@@ -29,9 +29,9 @@ describe('list state in the URL', () => {
 
 describe('menus by role', () => {
   it.each([
-    ['owner', ['概览', '员工管理', '操作日志']],
+    ['owner', ['概览', '订单管理', '员工管理', '操作日志']],
     ['catalogue', ['概览']],
-    ['orders', ['概览']],
+    ['orders', ['概览', '订单管理']],
     ['support', ['概览']],
   ] as const)('%s sees %j', (role, titles) => {
     const seen = menuFor(role).map((e) => e.title);

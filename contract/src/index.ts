@@ -23,11 +23,12 @@ import * as carouselAdmin from './carousel.admin.ts';
 import * as messageAdmin from './message.admin.ts';
 import * as policyAdmin from './policy.admin.ts';
 import * as uploadAdmin from './upload.admin.ts';
+import * as orderAdmin from './order.admin.ts';
 
 export * from './endpoint.ts';
 export * from './envelope.ts';
 export * from './records.ts';
-export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, categoryAdmin, carouselAdmin, messageAdmin, policyAdmin, uploadAdmin };
+export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, categoryAdmin, carouselAdmin, messageAdmin, policyAdmin, uploadAdmin, orderAdmin };
 
 /** Every controller's endpoints, by controller and action name. */
 export const byController = {
@@ -51,6 +52,7 @@ export const byController = {
   messageAdmin,
   policyAdmin,
   uploadAdmin,
+  orderAdmin,
 } as const;
 
 const isEndpoint = (value: unknown): value is Endpoint =>

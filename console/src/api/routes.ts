@@ -5,6 +5,7 @@
 import type { Endpoint } from '@tavoro/contract/endpoint';
 import type * as staff from '@tavoro/contract/staff.admin';
 import type * as dashboard from '@tavoro/contract/dashboard.admin';
+import type * as order from '@tavoro/contract/order.admin';
 import type { Route } from './http.ts';
 
 export function route<E extends Endpoint>(method: E['method'], path: E['path']): Route<E> {
@@ -31,4 +32,8 @@ export const staffRoutes = {
 
 export const dashboardRoutes = {
   overview: route<typeof dashboard.overview>('GET', '/admin/dashboard/overview'),
+};
+
+export const orderRoutes = {
+  list: route<typeof order.list>('GET', '/admin/order/list'),
 };

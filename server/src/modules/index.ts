@@ -21,6 +21,7 @@ import { carouselAdminRoutes } from './carousel/carousel.admin.ts';
 import { messageAdminRoutes } from './message/message.admin.ts';
 import { policyAdminRoutes } from './policy/policy.admin.ts';
 import { uploadAdminRoutes } from './upload/upload.admin.ts';
+import { orderAdminRoutes } from './order/order.admin.ts';
 
 /**
  * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
@@ -51,4 +52,5 @@ export const routeModules: RouteModule[] = [
   messageAdminRoutes,
   policyAdminRoutes,
   uploadAdminRoutes,
+  orderAdminRoutes,
 ];
