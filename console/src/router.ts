@@ -9,6 +9,7 @@ import { staffRoutes } from './api/routes.ts';
 import { session } from './lib/session.ts';
 import { entryOf, mayOpen } from './menu.ts';
 import ConsoleLayout from './layout/ConsoleLayout.vue';
+import './lib/catalogueKinds.ts';
 
 export const routes = [
   { path: '/login', name: 'login', component: () => import('./views/login/SignIn.vue'), meta: { public: true, title: '登录' } },
