@@ -3,9 +3,9 @@ const STATES: Record<string, string> = { running: '进行中', done: '已完成'
 
 export const jobStateName = (state: string): string => STATES[state] ?? state;
 
-/** How far a job has come, 0–100 (100 once it has ended whatever way). */
+/** How far a job has come, 0–100: 100 only once it is done; a cancelled or failed job shows where it stopped. */
 export function jobPercent(job: { state: string; rows_read: number; rows_total: number }): number {
-  if (job.state !== 'running') return 100;
+  if (job.state === 'done') return 100;
   if (job.rows_total <= 0) return 0;
   return Math.min(99, Math.floor((job.rows_read / job.rows_total) * 100));
 }
