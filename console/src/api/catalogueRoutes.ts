@@ -13,7 +13,7 @@ export const goodsRoutes = {
   sale: route<typeof goods.goodsSale>('POST', '/admin/goods/sale'),
   bulk: route<typeof goods.goodsBulk>('POST', '/admin/goods/bulk'),
   export: route<typeof goods.goodsExport>('POST', '/admin/goods/export'),
-  importStart: { ...route<typeof goods.importStart>('POST', '/admin/goods/import'), fileField: 'file' },
+  importStart: route<typeof goods.importStart>('POST', '/admin/goods/import'),
   importJob: route<typeof goods.importJob>('GET', '/admin/goods/importJob'),
   importJobs: route<typeof goods.importJobs>('GET', '/admin/goods/importJobs'),
   importCancel: route<typeof goods.importCancel>('POST', '/admin/goods/importCancel'),
@@ -34,5 +34,5 @@ export const contentRoutes = {
   noticeOrder: route<typeof notice.noticeOrder>('POST', '/admin/notice/order'),
   policies: route<typeof policy.policyList>('GET', '/admin/policy/list'),
   policySave: route<typeof policy.policySave>('POST', '/admin/policy/save'),
-  picture: { ...route<typeof upload.pictureUpload>('POST', '/admin/upload/picture'), fileField: 'file' },
+  picture: route<typeof upload.pictureUpload>('POST', '/admin/upload/picture'),
 };

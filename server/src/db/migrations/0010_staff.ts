@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../index.ts';
 
 /*
@@ -7,6 +7,14 @@ import type { Dialect } from '../index.ts';
  * and the shop's sales totals by hour that the dashboard reads instead of scanning orders. Also the indexes
  * that keep the dashboard's counts of waiting work cheap.
  */
+/** Fills the sales totals from the orders paid before they were kept (into an empty table). */
+export async function backfillSalesHours(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    insert into sales_hours (hour, slot, paid_orders, sales_cents)
+    select paid_at / 3600000, 0, count(*), sum(pay_cents) from orders where paid_at is not null group by paid_at / 3600000
+  `.execute(db);
+}
+
 export function staff(dialect: Dialect): Migration {
   const id = (c: ColumnDefinitionBuilder) =>
     dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey().generatedByDefaultAsIdentity();
@@ -67,6 +75,7 @@ export function staff(dialect: Dialect): Migration {
         .addColumn('sales_cents', 'bigint', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('sales_hours_pk', ['hour', 'slot'])
         .execute();
+      await backfillSalesHours(db);
 
       await db.schema.createIndex('members_created').on('members').column('created_at').execute();
       await db.schema.createIndex('topups_status').on('topups').column('status').execute();
