@@ -244,9 +244,16 @@ export async function goodsIdByCode(db: Conn, code: string): Promise<number | un
  * hold it; a SKU left out goes, unless an order names it, in which case it stays without stock so
  * that the order still reads. Runs inside the caller's transaction.
  */
-export async function writeGoods(trx: Conn, id: number | undefined, goods: CleanGoods, now: number): Promise<number> {
-  if (!(await categoryExists(trx, goods.category_id))) throw new DomainError(GOODS_MSG.category);
-  if (goods.code) {
+export async function writeGoods(
+  trx: Conn,
+  id: number | undefined,
+  goods: CleanGoods,
+  now: number,
+  /** An import has looked up the category and the code's goods itself, and moves the version once a batch. */
+  checked: { category: boolean; code: boolean; version: boolean } = { category: false, code: false, version: false },
+): Promise<number> {
+  if (!checked.category && !(await categoryExists(trx, goods.category_id))) throw new DomainError(GOODS_MSG.category);
+  if (goods.code && !checked.code) {
     const holder = await goodsIdByCode(trx, goods.code);
     if (holder !== undefined && holder !== id) throw new DomainError(GOODS_MSG.codeTaken(goods.code));
   }
@@ -278,13 +285,13 @@ export async function writeGoods(trx: Conn, id: number | undefined, goods: Clean
     if (Number(done.numUpdatedRows) === 0) throw new DomainError(GOODS_MSG.missing, 404);
     goodsId = id;
   }
-  await writeSkus(trx, goodsId, goods.specs.length > 0, goods.skus, goods.goods_img[0] ?? '');
-  await catalogueChanged(trx);
+  await writeSkus(trx, goodsId, goods.specs.length > 0, goods.skus, goods.goods_img[0] ?? '', id === undefined);
+  if (!checked.version) await catalogueChanged(trx);
   return goodsId;
 }
 
-async function writeSkus(trx: Conn, goodsId: number, bySpecs: boolean, skus: readonly CleanSku[], mainPicture: string): Promise<void> {
-  const old = await trx.selectFrom('skus').select(['id', 'specs_arr', 'name']).where('goods_id', '=', goodsId).execute();
+async function writeSkus(trx: Conn, goodsId: number, bySpecs: boolean, skus: readonly CleanSku[], mainPicture: string, freshGoods: boolean): Promise<void> {
+  const old = freshGoods ? [] : await trx.selectFrom('skus').select(['id', 'specs_arr', 'name']).where('goods_id', '=', goodsId).execute();
   const oldByKey = new Map(old.map((s) => [bySpecs ? s.specs_arr : s.name, s.id]));
   const kept = new Set<number>();
   const fresh: CleanSku[] = [];

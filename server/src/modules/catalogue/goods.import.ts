@@ -1,7 +1,9 @@
 import { DomainError } from '../../core/errors.ts';
 import { parseMoney } from '../../core/money.ts';
 import type { Conn, Db } from '../../db/index.ts';
+import { catalogueChanged } from '../../core/catalogueVersion.ts';
 import { yieldToLoop } from './catalogue.search.ts';
+import { syncSearchIndex } from './catalogue.service.ts';
 import { cleanGoods, goodsIdByCode, goodsSnapshot, writeGoods, type SkuInput } from './goods.editor.ts';
 import { FileError, readGoodsFile, writeCsv, writeXlsx, type FileRow } from './goods.file.ts';
 import { adminGoodsList, type AdminGoodsFilter } from './goods.list.ts';
@@ -222,7 +224,7 @@ async function writeProduct(trx: Conn, product: Product, now: number): Promise<'
     skus,
     status: first.onSale,
   });
-  await writeGoods(trx, id, clean, now);
+  await writeGoods(trx, id, clean, now, { category: true, code: true, version: true });
   return id === undefined ? 'created' : 'updated';
 }
 
@@ -236,7 +238,7 @@ export async function importGoods(db: Db, bytes: Buffer, options: ImportOptions 
     throw err;
   }
   const now = options.now ?? Date.now;
-  const batchRows = options.batchRows ?? 300;
+  const batchRows = options.batchRows ?? 120;
   const errors: RowError[] = [];
   const products = await checkRows(db, rows, errors);
   const counts: ImportCounts = { total: rows.length, read: 0, created: 0, updated: 0, refused: 0 };
@@ -283,7 +285,11 @@ export async function importGoods(db: Db, bytes: Buffer, options: ImportOptions 
           for (const r of product.rows) outcome.failed.push({ line: r.line, reason: err.message });
         }
       }
+      await catalogueChanged(trx);
     });
+    // The goods of the batch go into the search index now, a few at a time, so that a shop read never
+    // waits for the index to take a whole import in at once.
+    await syncSearchIndex(db);
     counts.created += outcome.created;
     counts.updated += outcome.updated;
     errors.push(...outcome.failed);
