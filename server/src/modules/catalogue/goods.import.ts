@@ -58,6 +58,8 @@ export interface ImportOptions {
   now?: () => number;
   /** Rows per transaction. */
   batchRows?: number;
+  /** The pause between two batches, in ms. */
+  pauseMs?: number;
   /** Called after each batch with the counts so far (and the bad rows found so far). */
   onProgress?: (counts: ImportCounts, errors: readonly RowError[]) => void | Promise<void>;
   /** Asked between batches: true stops the import (what is written stays). */
@@ -238,7 +240,7 @@ export async function importGoods(db: Db, bytes: Buffer, options: ImportOptions 
     throw err;
   }
   const now = options.now ?? Date.now;
-  const batchRows = options.batchRows ?? 120;
+  const batchRows = options.batchRows ?? 60;
   const errors: RowError[] = [];
   const products = await checkRows(db, rows, errors);
   const counts: ImportCounts = { total: rows.length, read: 0, created: 0, updated: 0, refused: 0 };
@@ -297,7 +299,8 @@ export async function importGoods(db: Db, bytes: Buffer, options: ImportOptions 
     counts.read = refusedFirst + written;
     counts.refused = errors.length;
     await options.onProgress?.(counts, errors);
-    await yieldToLoop();
+    // A short pause, not only a turn of the loop: the shop's reads queued meanwhile get the database first.
+    await new Promise((resume) => setTimeout(resume, options.pauseMs ?? 2));
   }
   if (!cancelled) counts.read = rows.length;
   counts.refused = errors.length;
