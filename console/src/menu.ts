@@ -4,7 +4,7 @@
  */
 import type { Component } from 'vue';
 import type { StaffRole } from '@tavoro/contract/endpoint';
-import { Document, List, Odometer, User } from '@element-plus/icons-vue';
+import { Document, Goods, List, Menu, Notification, Odometer, Picture, Reading, User } from '@element-plus/icons-vue';
 
 export interface MenuEntry {
   path: string;
@@ -18,6 +18,11 @@ const everyone = ['catalogue', 'orders', 'support'] as const;
 
 export const menu: MenuEntry[] = [
   { path: '/', title: '概览', roles: everyone, icon: Odometer },
+  { path: '/goods', title: '商品管理', roles: ['catalogue'], icon: Goods },
+  { path: '/categories', title: '分类', roles: ['catalogue'], icon: Menu },
+  { path: '/banners', title: '轮播图', roles: ['catalogue'], icon: Picture },
+  { path: '/notices', title: '公告', roles: ['catalogue'], icon: Notification },
+  { path: '/policies', title: '协议', roles: ['catalogue'], icon: Reading },
   { path: '/orders', title: '订单管理', roles: ['orders'], icon: List },
   { path: '/staff', title: '员工管理', roles: [], icon: User },
   { path: '/oplog', title: '操作日志', roles: [], icon: Document },

@@ -9,6 +9,7 @@ import { staffRoutes } from './api/routes.ts';
 import { session } from './lib/session.ts';
 import { entryOf, mayOpen } from './menu.ts';
 import ConsoleLayout from './layout/ConsoleLayout.vue';
+import './lib/catalogueKinds.ts';
 
 export const routes = [
   { path: '/login', name: 'login', component: () => import('./views/login/SignIn.vue'), meta: { public: true, title: '登录' } },
@@ -19,6 +20,13 @@ export const routes = [
     component: ConsoleLayout,
     children: [
       { path: '', name: 'overview', component: () => import('./views/dashboard/Overview.vue'), meta: { title: '概览' } },
+      { path: 'goods', name: 'goods', component: () => import('./views/catalogue/GoodsList.vue'), meta: { title: '商品管理' } },
+      { path: 'goods/import', name: 'goods-import', component: () => import('./views/catalogue/GoodsImport.vue'), meta: { title: '导入商品' } },
+      { path: 'goods/:id(new|\\d+)', name: 'goods-edit', component: () => import('./views/catalogue/GoodsEdit.vue'), meta: { title: '编辑商品' } },
+      { path: 'categories', name: 'categories', component: () => import('./views/catalogue/Categories.vue'), meta: { title: '分类' } },
+      { path: 'banners', name: 'banners', component: () => import('./views/catalogue/Banners.vue'), meta: { title: '轮播图' } },
+      { path: 'notices', name: 'notices', component: () => import('./views/catalogue/Notices.vue'), meta: { title: '公告' } },
+      { path: 'policies', name: 'policies', component: () => import('./views/catalogue/Policies.vue'), meta: { title: '协议' } },
       { path: 'orders', name: 'orders', component: () => import('./views/orders/OrderList.vue'), meta: { title: '订单管理' } },
       { path: 'staff', name: 'staff', component: () => import('./views/staff/StaffList.vue'), meta: { title: '员工管理' } },
       { path: 'oplog', name: 'oplog', component: () => import('./views/staff/OperationLog.vue'), meta: { title: '操作日志' } },

@@ -18,12 +18,17 @@ import * as balance from './balance.ts';
 import * as coupon from './coupon.ts';
 import * as staffAdmin from './staff.admin.ts';
 import * as dashboardAdmin from './dashboard.admin.ts';
+import * as categoryAdmin from './category.admin.ts';
+import * as carouselAdmin from './carousel.admin.ts';
+import * as messageAdmin from './message.admin.ts';
+import * as policyAdmin from './policy.admin.ts';
+import * as uploadAdmin from './upload.admin.ts';
 import * as orderAdmin from './order.admin.ts';
 
 export * from './endpoint.ts';
 export * from './envelope.ts';
 export * from './records.ts';
-export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, orderAdmin };
+export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, categoryAdmin, carouselAdmin, messageAdmin, policyAdmin, uploadAdmin, orderAdmin };
 
 /** Every controller's endpoints, by controller and action name. */
 export const byController = {
@@ -42,6 +47,11 @@ export const byController = {
   coupon,
   staffAdmin,
   dashboardAdmin,
+  categoryAdmin,
+  carouselAdmin,
+  messageAdmin,
+  policyAdmin,
+  uploadAdmin,
   orderAdmin,
 } as const;
 

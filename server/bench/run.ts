@@ -494,19 +494,100 @@ async function dashboard(): Promise<number> {
   return failures.count;
 }
 
+// ---------------------------------------------------------------------------------------------
+// a goods import of 100 000 rows in the console while the shop is read
+
+/** A goods file of `rows` SKU rows (four SKUs a product) with a bad row of each kind every 1 000 rows. */
+function importFile(rows: number, categories: string[]): Buffer {
+  const lines = ['商品编码,商品名称,分类,规格,价格,库存,上架'];
+  const specs = ['颜色:红;尺码:M', '颜色:红;尺码:L', '颜色:蓝;尺码:M', '颜色:蓝;尺码:L'];
+  const bad = ['BAD-1,坏分类,没有这个分类,,9.90,1,是', 'BAD-2,坏价格,{c},,9.999,1,是', 'BAD-3,负库存,{c},,9.90,-1,是', 'BAD-4,坏规格,{c},颜色红;尺码,9.90,1,是'];
+  for (let i = 0; lines.length <= rows; i++) {
+    const code = `IMP-${Math.floor(i / 4)}`;
+    const category = categories[Math.floor(i / 4) % categories.length];
+    lines.push(`${code},导入压测商品${Math.floor(i / 4)},${category},${specs[i % 4]},${(19.9 + (i % 4)).toFixed(2)},${i % 50},是`);
+    if (i % 1000 === 999) {
+      for (const b of bad) lines.push(b.replace('{c}', category));
+      lines.push(`${code},导入压测商品${Math.floor(i / 4)},${category},${specs[i % 4]},1.00,1,是`);
+    }
+  }
+  return Buffer.from(lines.slice(0, rows + 1).join('\r\n') + '\r\n', 'utf8');
+}
+
+async function importing(): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-import-'));
+  const env = serverEnv(dataDir);
+  let real: ChildProcess | undefined;
+  const failures: Failures = { count: 0 };
+  const rows = setting('BENCH_IMPORT_ROWS', 100_000);
+  try {
+    const server = await startServer(env);
+    real = server.child;
+    const account = `bench-${Date.now().toString(36)}`;
+    const cli = start(['src/cli.ts', 'staff-add', account, 'catalogue'], env);
+    let printed = '';
+    cli.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    await new Promise((done) => cli.once('exit', done));
+    const oneTime = printed.trim().split('\n').at(-1)!.trim();
+    const call = async (path: string, token: string, body?: unknown) => {
+      const res = await fetch(server.base + path, body === undefined ? { headers: { authorization: token } } : { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
+      return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> & { token?: string } };
+    };
+    const signedIn = await call('/admin/staff/signIn', '', { account, password: oneTime });
+    const token = signedIn.data.token!;
+    await call('/admin/staff/setPassword', token, { password: 'Bench-pass-2027' });
+    const categories = ((await call('/admin/category/list', token)).data as unknown as { category_name: string }[]).map((c) => c.category_name);
+    const file = importFile(rows, categories);
+    const form = new FormData();
+    form.append('file', new Blob([file]), 'goods.csv');
+
+    // The shop's reads go on at a steady rate through the whole import, in windows of 2 s (pages and
+    // searches, so that kept answers, which every write of the import makes stale, don't hide the cost).
+    const began = performance.now();
+    const started = (await (await fetch(`${server.base}/admin/goods/import`, { method: 'POST', headers: { authorization: token }, body: form })).json()) as { data: { id: number } };
+    let job: Record<string, unknown> = {};
+    let finished = 0;
+    const windows: Result[] = [];
+    const watch = (async () => {
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 250));
+        job = (await call(`/admin/goods/importJob?id=${started.data.id}`, token)).data;
+        if (job.state !== 'running') return (finished = performance.now());
+      }
+    })();
+    for (let w = 0; !finished; w++) {
+      const path = w % 2 ? `/index/Category/goods?page=${1 + (w % 5)}&limit=20` : `/index/Category/goods?page=1&limit=20&wd=${encodeURIComponent('茶')}`;
+      windows.push(counted(await autocannon({ url: server.base + path, connections: 8, overallRate: 200, duration: 2 }), failures));
+    }
+    await watch;
+    const seconds = (finished - began) / 1000;
+    const p99s = windows.map((r) => r.latency.p99);
+    const shop = { p99max: Math.max(...p99s), p99median: median(p99s), requests: windows.reduce((n, r) => n + r.requests.total, 0) };
+    console.log(`Import: ${rows} rows (CSV, ${(file.length / 1024 / 1024).toFixed(1)} MB) as a console job on SQLite, the shop's list read at 200 requests/s meanwhile`);
+    console.log(`  ${job.state} in ${fmt(seconds, 1)} s: ${job.rows_read} rows read, ${job.created} goods created, ${job.updated} updated, ${job.refused} rows refused`);
+    console.log(`  the shop's list and search during the import: p99 of 2 s windows ${fmt(shop.p99median, 1)} ms (median), ${fmt(shop.p99max, 1)} ms (highest), ${shop.requests} requests\n`);
+    if (job.state !== 'done') failures.count++;
+  } finally {
+    await stop(real);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return failures.count;
+}
+
 async function main() {
   const mode = process.argv[2] ?? 'default';
   const modes: Record<string, (() => Promise<number>)[]> = {
-    default: [hot, orders, dashboard],
+    default: [hot, orders, dashboard, importing],
     hot: [hot],
     orders: [orders],
     large: [large],
     dashboard: [dashboard],
+    import: [importing],
     workers: [workers],
   };
   const chosen = modes[mode];
   if (!chosen) {
-    console.error('usage: npm run bench [-- hot|orders|large|dashboard|workers]');
+    console.error('usage: npm run bench [-- hot|orders|large|dashboard|import|workers]');
     process.exitCode = 1;
     return;
   }

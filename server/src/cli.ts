@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs';
 import { loadConfigOrExit } from './config.ts';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { DomainError } from './core/errors.ts';
 import { migrateToLatest, migrator } from './db/index.ts';
 import { clearAll, seed } from './db/seed/index.ts';
 import { seedLarge } from './db/seed/large.ts';
 import { createDeps } from './deps.ts';
 import { addStaff } from './modules/staff/staff.service.ts';
+import { importGoods } from './modules/catalogue/goods.import.ts';
 import { creditBalance, listOrders, parseOrderId, requireArg, setMerchantSwitch, shipOrder, topupPaid, wechatCode } from './operator.ts';
 
 const usage = `Usage: npm run cli -- <command>
@@ -21,7 +24,9 @@ const usage = `Usage: npm run cli -- <command>
   reset-demo                              empty the database and seed the demo shop again
   seed-large --goods <n>                  migrate, then add n goods (and the demo shop when empty)
   staff-add <account> <role>              add a console account (owner|catalogue|orders|support);
-                                          prints its one-time password on the last line`;
+                                          prints its one-time password on the last line
+  import-goods <file> [--dry-run]         import goods from a CSV (UTF-8 or GBK) or .xlsx file, one row a SKU:
+                                          商品编码,商品名称,分类,规格,价格,库存,上架; prints every bad row`;
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
@@ -99,6 +104,27 @@ async function main(argv: string[]): Promise<number> {
         const [user = `dev${Date.now().toString(36)}`] = args;
         console.log(wechatCode(config.wechatAppSecret, user));
         return 0;
+      }
+      case 'import-goods': {
+        const [file, flag] = args;
+        if (!file || (flag !== undefined && flag !== '--dry-run')) break;
+        // A path as typed where the command was run (npm runs this in server/).
+        const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+        const dryRun = flag === '--dry-run';
+        let shown = 0;
+        const result = await importGoods(db, await readFile(path), {
+          dryRun,
+          onProgress: (counts) => {
+            if (counts.read - shown >= 10_000) {
+              shown = counts.read;
+              console.log(`… ${counts.read}/${counts.total} rows read`);
+            }
+          },
+        });
+        for (const e of result.errors) console.log(`第 ${e.line} 行：${e.reason}`);
+        const verb = dryRun ? 'would be' : 'were';
+        console.log(`${result.read} rows read: ${result.created} goods ${verb} created, ${result.updated} ${verb} updated, ${result.refused} rows refused`);
+        return result.refused > 0 ? 2 : 0;
       }
       case 'staff-add': {
         const [account, role] = args;

@@ -151,7 +151,7 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/storage/home/:name', { config: { rateLimit: false } }, async (req, reply) => {
-    const picture = homePicture((req.params as { name: string }).name);
+    const picture = await homePicture((req.params as { name: string }).name);
     if (!picture) return notFound(reply);
     return sendPicture(reply, picture.type, picture.body, 'public, max-age=86400');
   });

@@ -116,6 +116,8 @@ export interface GoodsTable {
   sales: Defaulted<number>;
   created_at: number;
   updated_at: number;
+  /** The 商品编码 that import files name the goods by; unique when not empty. */
+  code: Defaulted<string>;
 }
 
 export interface SkusTable {
@@ -419,6 +421,28 @@ export interface GoodsIndexQueueTable {
   goods_id: number;
 }
 
+/** An import of goods run on the server (see migration 0012). */
+export interface ImportJobsTable {
+  id: Id;
+  staff_id: number | null;
+  file_name: Defaulted<string>;
+  dry_run: Defaulted<number>;
+  /** running, done, cancelled, failed */
+  state: Defaulted<string>;
+  rows_total: Defaulted<number>;
+  rows_read: Defaulted<number>;
+  created: Defaulted<number>;
+  updated: Defaulted<number>;
+  refused: Defaulted<number>;
+  /** JSON list of { line, reason }. */
+  errors: Defaulted<string>;
+  message: Defaulted<string>;
+  cancel_requested: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+  finished_at: number | null;
+}
+
 export interface StaffTable {
   id: Id;
   account: string;
@@ -507,6 +531,7 @@ export interface Database {
   wechat_tickets: WechatTicketsTable;
   idempotency_keys: IdempotencyKeysTable;
   rate_hits: RateHitsTable;
+  import_jobs: ImportJobsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   operation_log: OperationLogTable;
@@ -555,6 +580,7 @@ export const tableOrder = [
   'wechat_tickets',
   'idempotency_keys',
   'rate_hits',
+  'import_jobs',
   'staff',
   'staff_sessions',
   'operation_log',

@@ -16,6 +16,11 @@ import { businessRoutes } from './business/business.routes.ts';
 import { wechatRoutes } from './wechat/wechat.routes.ts';
 import { staffAdminRoutes } from './staff/staff.admin.ts';
 import { dashboardAdminRoutes } from './dashboard/dashboard.admin.ts';
+import { catalogueAdminRoutes } from './catalogue/catalogue.admin.ts';
+import { carouselAdminRoutes } from './carousel/carousel.admin.ts';
+import { messageAdminRoutes } from './message/message.admin.ts';
+import { policyAdminRoutes } from './policy/policy.admin.ts';
+import { uploadAdminRoutes } from './upload/upload.admin.ts';
 import { orderAdminRoutes } from './order/order.admin.ts';
 
 /**
@@ -42,5 +47,10 @@ export const routeModules: RouteModule[] = [
   wechatRoutes,
   staffAdminRoutes,
   dashboardAdminRoutes,
+  catalogueAdminRoutes,
+  carouselAdminRoutes,
+  messageAdminRoutes,
+  policyAdminRoutes,
+  uploadAdminRoutes,
   orderAdminRoutes,
 ];
