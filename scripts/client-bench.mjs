@@ -9,7 +9,8 @@
  * - tab back: from "分类" back to "商城" with those 600 cards: time from the tap to the next paint;
  * - back: from a product back to the grid: time from the tap to the next paint;
  * - first product tap on slow 4G (150 ms, 1.6 Mbit/s; Network.emulateNetworkConditions), in a new
- *   profile: the home opened and left idle for 5 s, then a card tapped: time to the product's name.
+ *   profile, past the service worker (whose own requests the throttling would not slow): the home
+ *   opened and left idle for 5 s, then a card tapped: time to the product's name.
  *
  *   npm run bench:client                    # build the client, then measure
  *   node scripts/client-bench.mjs [--client dir] [--goods n] [--rounds n]
@@ -71,12 +72,20 @@ async function openPage(browser, cpu, network) {
   if (network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', network);
+    // The throttling holds for the page's own requests only: one answered by the service worker
+    // would reach the server at full speed. The page goes to the network (and the HTTP cache).
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   }
   await page.evaluateOnNewDocument(() => {
     window.__long = [];
+    window.__pages = 0;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__long.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
+    // Counted by an observer: the resource timing buffer fills up with pictures long before 30 pages.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (/\/index\/Category\/goods\?/i.test(e.name)) window.__pages += 1;
+    }).observe({ type: 'resource', buffered: true });
   });
   return { page, close: () => context.close() };
 }
@@ -113,7 +122,7 @@ async function scrollRound(browser, origin, cpu) {
     // A finger's scroll: 40 px a frame, pages loading as the end comes near, until 600 cards are in.
     await page.evaluate(async (sel) => {
       const body = document.querySelector(`${sel} .screen__body`);
-      const pages = () => performance.getEntriesByType('resource').filter((e) => /\/index\/Category\/goods\?/i.test(e.name)).length;
+      const pages = () => window.__pages;
       const start = performance.now();
       while (performance.now() - start < 300_000) {
         body.scrollTop += 40;
@@ -182,6 +191,7 @@ async function main() {
       for (let i = 0; i < rounds; i += 1) {
         runs.push(await scrollRound(browser, server.origin, cpu));
         taps.push(await firstTapRound(browser, server.origin, cpu));
+        if (process.env.BENCH_VERBOSE) console.log(`  round ${i + 1}:`, JSON.stringify({ ...runs.at(-1), tap: taps.at(-1) }));
       }
       const m = (key) => median(runs.map((r) => r[key]));
       const range = (xs) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;

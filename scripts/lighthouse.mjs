@@ -9,7 +9,8 @@
  * another host).
  *
  *   npm run lighthouse                  # build, then measure
- *   node scripts/lighthouse.mjs --runs 5 --json report-dir   # more runs; also write each page's report
+ *   node scripts/lighthouse.mjs --runs 5 --json report-dir   # more runs; also write each run's report
+ *   node scripts/lighthouse.mjs --pages product,"cart (out)"  # only these pages
  *
  * Each page is measured `--runs` times (3 by default), each a single run that must pass on its own:
  * a median would hide the one load in three that a phone gets slowly. A check per run is a function
@@ -35,6 +36,7 @@ const demo = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process
 const option = (name) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : null);
 const jsonDir = option('--json');
 const runs = Math.max(1, Number(option('--runs') ?? 3));
+const only = option('--pages')?.split(',');
 
 async function startServer() {
   const port = 20000 + Math.floor(Math.random() * 20000);
@@ -124,6 +126,10 @@ const pages = (origin, productTitle) => [
  * must pass every check: a median would hide a bad run.
  */
 const checks = [
+  // A run Lighthouse could not finish has no figures to judge.
+  function finished({ lhr }) {
+    return lhr.runtimeError ? [`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message ?? ''}`.trim()] : [];
+  },
   function performanceScore({ lhr }) {
     const perf = Math.round((lhr.categories.performance.score ?? 0) * 100);
     return perf < MIN_SCORE ? [`performance ${perf}`] : [];
@@ -183,7 +189,7 @@ async function main() {
       `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated slow 4G (150 ms, 1.6 Mbit/s, CPU × 4), ${runs} single runs per page`,
     );
     console.log('page        run  perf  a11y   LCP      TBT     CLS    LCP element');
-    for (const p of pages(server.origin, title)) {
+    for (const p of pages(server.origin, title).filter((page) => !only || only.includes(page.name))) {
       for (let run = 1; run <= runs; run += 1) {
         const lhr = await measure(chrome, p.url, p.signedIn ? session : null);
         console.log(describeRun(p, run, lhr));

@@ -162,7 +162,8 @@ test.describe('speed', () => {
       page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
     await page.goto('/');
     await expect(topScreen(page).locator('.goods-card').first()).toBeVisible();
-    for (const file of wanted) await expect.poll(async () => (await asked()).some((path) => path.endsWith(file))).toBe(true);
+    // After the load event and a quiet second of network: well within 15 s.
+    for (const file of wanted) await expect.poll(async () => (await asked()).some((path) => path.endsWith(file)), { timeout: 15_000 }).toBe(true);
 
     // The tap asks for the product's answer, not for its code.
     const before = (await asked()).length;

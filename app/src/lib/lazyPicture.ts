@@ -9,7 +9,7 @@
  * once when its card is made again (a windowed list remakes cards as they come back into view).
  * Without IntersectionObserver every picture loads at once.
  */
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 
 export type LazyValue = string | { src: string; loading?: string; error?: string };
 
@@ -85,7 +85,7 @@ function bind(img: HTMLImageElement, value: LazyValue) {
   io.observe(img);
 }
 
-export const lazyPicture: Directive<HTMLImageElement, LazyValue> = {
+export const lazyPicture: ObjectDirective<HTMLImageElement, LazyValue> = {
   mounted(img, binding) {
     bind(img, binding.value);
   },
