@@ -1,6 +1,6 @@
 /**
  * Hints for the first screen when the page is opened on a screen other than the home tab. The app
- * routes by the address's hash, which the server never sees, so a small script named at the top of
+ * routes by the address's hash, which the server never sees, so a small script named at the end of
  * index.html (a file of its own, loaded async: the page's policy runs no inline script) reads it
  * and, while the app's own scripts are still on their way:
  * - names the screen's code (its chunk, the chunks it imports and its stylesheets) in module
@@ -122,7 +122,9 @@ export function firstScreenHints(): Plugin {
         const source = SCRIPT.replace('__SCREENS__', JSON.stringify(hints));
         const fileName = `assets/first-screen-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
         this.emitFile({ type: 'asset', fileName, source });
-        page.source = html.replace('<head>', `<head>\n    <script async src="./${fileName}"></script>`);
+        // Last of the page: the first files the browser asks for stay the ones every screen needs
+        // (a phone opens few connections at once), and this one follows them.
+        page.source = html.replace('</body>', `  <script async src="./${fileName}"></script>\n  </body>`);
       },
     },
   };

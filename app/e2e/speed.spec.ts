@@ -172,4 +172,15 @@ test.describe('speed', () => {
     await expect(topScreen(page).locator('.title-bar__title')).not.toBeEmpty();
     expect((await asked()).slice(before).filter((path) => path.endsWith('.js'))).toEqual([]);
   });
+
+  test('a link to a product names its code and its main picture in preloads before the app has run', async ({ page }) => {
+    await page.goto('/#/pages/shop/product?id=1');
+    const picture = topScreen(page).locator('.picture').first();
+    await expect(picture).toBeVisible();
+    const hints = await page.evaluate(() =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="image"]')].map((l) => ({ rel: l.rel, href: l.href })),
+    );
+    expect(hints.some((h) => h.rel === 'modulepreload' && /\/assets\/product-[\w-]+\.js$/.test(h.href))).toBe(true);
+    expect(hints.filter((h) => h.rel === 'preload').map((h) => h.href)).toContain(await picture.evaluate((img) => (img as HTMLImageElement).src));
+  });
 });
