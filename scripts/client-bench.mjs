@@ -13,7 +13,7 @@
  *   opened and left idle for 5 s, then a card tapped: time to the product's name.
  *
  *   npm run bench:client                    # build the client, then measure
- *   node scripts/client-bench.mjs [--client dir] [--goods n] [--rounds n]
+ *   node scripts/client-bench.mjs [--client dir] [--goods n] [--rounds n] [--cpu 1,4]
  *
  * The figures are medians of `--rounds` (3) rounds. Chromium comes from CHROMIUM_PATH or PATH.
  */
@@ -30,6 +30,7 @@ const option = (name, fallback) => (process.argv.includes(name) ? process.argv[p
 const clientDir = option('--client', join(root, 'app', 'dist'));
 const goods = Number(option('--goods', 5000));
 const rounds = Math.max(1, Number(option('--rounds', 3)));
+const rates = String(option('--cpu', '1,4')).split(',').map(Number);
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 async function startServer() {
@@ -185,7 +186,7 @@ async function main() {
   try {
     console.log(`Client figures: ${server.total} goods, 375 × 812 touch, medians of ${rounds} rounds`);
     console.log('CPU   scroll 600 cards: tasks > 50 ms  longest   DOM nodes   tab back → paint   product back → paint   first product tap, slow 4G');
-    for (const cpu of [1, 4]) {
+    for (const cpu of rates) {
       const runs = [];
       const taps = [];
       for (let i = 0; i < rounds; i += 1) {
