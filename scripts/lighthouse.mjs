@@ -11,6 +11,7 @@
  *   npm run lighthouse                  # build, then measure
  *   node scripts/lighthouse.mjs --runs 5 --json report-dir   # more runs; also write each run's report
  *   node scripts/lighthouse.mjs --pages product,"cart (out)"  # only these pages
+ *   node scripts/lighthouse.mjs --client other-build            # another build than app/dist
  *
  * Each page is measured `--runs` times (3 by default), each a single run that must pass on its own:
  * a median would hide the one load in three that a phone gets slowly. A check per run is a function
@@ -31,10 +32,10 @@ import { chromiumPath } from './chromium.mjs';
 const MIN_SCORE = 95;
 const MAX_LCP_MS = 2500;
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const clientDir = join(root, 'app', 'dist');
 const demo = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'demo123456' };
 const option = (name) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : null);
 const jsonDir = option('--json');
+const clientDir = option('--client') ?? join(root, 'app', 'dist');
 const runs = Math.max(1, Number(option('--runs') ?? 3));
 const only = option('--pages')?.split(',');
 
@@ -191,7 +192,12 @@ async function main() {
     console.log('page        run  perf  a11y   LCP      TBT     CLS    LCP element');
     for (const p of pages(server.origin, title).filter((page) => !only || only.includes(page.name))) {
       for (let run = 1; run <= runs; run += 1) {
-        const lhr = await measure(chrome, p.url, p.signedIn ? session : null);
+        let lhr = await measure(chrome, p.url, p.signedIn ? session : null);
+        // A trace Lighthouse could not record says nothing of the page: that run is taken again, once.
+        if (lhr.runtimeError) {
+          console.log(`${p.name.padEnd(11)} ${String(run).padStart(3)}  Lighthouse: ${lhr.runtimeError.code}, measured again`);
+          lhr = await measure(chrome, p.url, p.signedIn ? session : null);
+        }
         console.log(describeRun(p, run, lhr));
         // The findings are the same from run to run: printed once per page.
         if (run === 1) for (const line of accessibilityFindings(lhr)) console.log(line);

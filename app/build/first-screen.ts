@@ -7,8 +7,9 @@
  *   preloads, so it arrives with the entry script instead of after it;
  * - for the cart opened signed out (no stored token), the sign-in screen's code too, since the cart
  *   gives way to it;
- * - for a product, asks for the product's answer at once and names its main picture in a preload
- *   of high priority the moment the answer is in, well before the screen's code has run.
+ * - for a product, preloads the product's answer (the screen's own request is then answered from
+ *   it) and names its main picture in a preload of high priority the moment the answer is in, well
+ *   before the screen's code has run.
  * The chunk names come from the bundle, so the hints follow the build.
  */
 import { createHash } from 'node:crypto';
@@ -84,7 +85,12 @@ const SCRIPT = `(function (screens) {
   if (hint.product && window.fetch) {
     var id = new URLSearchParams(m[2] || '').get('id');
     if (!id) return;
-    fetch(base + '/index/Category/getGoodsInfo?id=' + encodeURIComponent(id))
+    // The product's answer as the screen will ask for it, fetched now and taken from the preload
+    // when the screen asks; and once more (the same endpoint, its path written in small letters) for
+    // this script, to name the main picture the moment the answer is in.
+    var query = '?id=' + encodeURIComponent(id);
+    link('preload', base + '/index/Category/getGoodsInfo' + query, 'fetch', 'high', true);
+    fetch(base + '/index/category/getgoodsinfo' + query)
       .then(function (res) { return res.json(); })
       .then(function (body) {
         var pictures = body && body.data && body.data.goods_img;
