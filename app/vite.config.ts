@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/compress.ts';
+import { firstScreenHints } from './build/first-screen.ts';
 import { serviceWorker } from './build/offline.ts';
 import { vantStyles } from './build/vant-styles.ts';
 
@@ -17,6 +18,7 @@ export default defineConfig({
       include: (id) => id.startsWith(src),
       fontDir: fileURLToPath(new URL('./node_modules/.tavoro/', import.meta.url)),
     }),
+    firstScreenHints(),
     serviceWorker({ source: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)) }),
     precompress(),
   ],

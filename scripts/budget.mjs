@@ -4,6 +4,8 @@
  *   - the home screen's first load: everything index.html loads (its script, module preloads and
  *     stylesheets, and what they import) plus the home screen's own chunk graph — JS ≤ 90 KB, CSS ≤ 40 KB;
  *   - every other screen's own chunk ≤ 30 KB;
+ *   - what the home fetches while idle (the product and cart screens' code and what it imports,
+ *     less the first load) ≤ 40 KB of JS;
  *   - no stylesheet and no page of the build names another host;
  * and of the built console (console/dist): the first load of its 概览 (index.html's graph, the
  * dashboard view and the chart it loads right after) — JS ≤ 300 KB.
@@ -17,9 +19,11 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const KB = 1024;
-export const BUDGETS = { homeJs: 90 * KB, homeCss: 40 * KB, screenJs: 30 * KB, consoleJs: 300 * KB };
+export const BUDGETS = { homeJs: 90 * KB, homeCss: 40 * KB, screenJs: 30 * KB, idleJs: 40 * KB, consoleJs: 300 * KB };
 const CONSOLE_HOME = 'src/views/dashboard/Overview.vue';
 const HOME = 'src/pages/shop/index.vue';
+/** The screens the home fetches while idle (app/src/shell/prefetch.ts). */
+const IDLE_SCREENS = ['src/pages/shop/product.vue', 'src/pages/car/car.vue'];
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const dist = process.argv[2] ?? join(root, 'app', 'dist');
@@ -74,7 +78,10 @@ export function measure(distDir = dist) {
   if (!home) throw new Error(`the build has no chunk for ${HOME}`);
   graph(home, first);
 
-  const sum = (ext) => [...first].filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSize(f), 0);
+  const sum = (ext, files = first) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSize(f), 0);
+  const idle = new Set();
+  for (const key of IDLE_SCREENS) if (manifest[key]) graph(key, idle);
+  for (const file of first) idle.delete(file);
   const screens = Object.entries(manifest)
     .filter(([key, chunk]) => key.startsWith('src/pages/') && key !== home && chunk.file.endsWith('.js'))
     .map(([key, chunk]) => ({ screen: key.replace(/^src\/|\.vue$/g, ''), file: chunk.file, gzip: gzipSize(chunk.file) }))
@@ -93,7 +100,7 @@ export function measure(distDir = dist) {
   walk(distDir);
   const htmlHosts = [...html.matchAll(/\s(?:src|href)=["']((?:https?:)?\/\/[^"']+)/g)].map((m) => `index.html: ${m[1]}`);
 
-  return { homeJs: sum('.js'), homeCss: sum('.css'), homeFiles: first.size, screens, outside: [...outside, ...htmlHosts] };
+  return { homeJs: sum('.js'), homeCss: sum('.css'), homeFiles: first.size, idleJs: sum('.js', idle), idleFiles: idle.size, screens, outside: [...outside, ...htmlHosts] };
 }
 
 /**
@@ -135,6 +142,7 @@ function report(result) {
   console.log(`first load of the home screen: ${result.homeFiles} files`);
   line('home first load, JS (gzip)', result.homeJs, BUDGETS.homeJs);
   line('home first load, CSS (gzip)', result.homeCss, BUDGETS.homeCss);
+  line(`idle fetch after the home, JS (gzip, ${result.idleFiles} files)`, result.idleJs, BUDGETS.idleJs);
   const [largest] = result.screens;
   for (const s of result.screens) if (s.gzip > BUDGETS.screenJs) line(`screen ${s.screen} (gzip)`, s.gzip, BUDGETS.screenJs);
   if (largest) line(`largest other screen chunk: ${largest.screen}`, largest.gzip, BUDGETS.screenJs);

@@ -3,15 +3,19 @@
  * Lighthouse (mobile: a mid-range phone on slow 4G — 150 ms round trips, 1.6 Mbit/s, CPU × 4, the
  * default simulated throttling) against the production server: the real backend on a random port with
  * a fresh data folder (migrated and seeded with the demo shop), serving the built client (app/dist;
- * `npm run lighthouse` builds it first). Pages: home, category, product and cart (signed in as the
- * demo member). Prints each score with LCP, TBT and CLS and exits 1 when a page scores below 95 in
- * performance or accessibility.
+ * `npm run lighthouse` builds it first). Pages: home, category, product, and the cart signed in as the
+ * demo member and signed out. Prints every run's scores with LCP, TBT and CLS and exits 1 when any
+ * run fails one of `checks` (performance or accessibility below 95, LCP over 2.5 s, a request to
+ * another host).
  *
  *   npm run lighthouse                  # build, then measure
- *   node scripts/lighthouse.mjs --runs 5 --json report-dir   # more runs; also write each page's report
+ *   node scripts/lighthouse.mjs --runs 5 --json report-dir   # more runs; also write each run's report
+ *   node scripts/lighthouse.mjs --pages product,"cart (out)"  # only these pages
+ *   node scripts/lighthouse.mjs --client other-build            # another build than app/dist
  *
- * Each page is measured `--runs` times (3 by default) and the median run by performance score is
- * reported, as Lighthouse advises: a single run swings with whatever else the machine is doing.
+ * Each page is measured `--runs` times (3 by default), each a single run that must pass on its own:
+ * a median would hide the one load in three that a phone gets slowly. A check per run is a function
+ * in `checks`.
  *
  * Chromium comes from CHROMIUM_PATH or PATH (chromium, chromium-browser, google-chrome); none is downloaded.
  */
@@ -26,12 +30,14 @@ import puppeteer from 'puppeteer-core';
 import { chromiumPath } from './chromium.mjs';
 
 const MIN_SCORE = 95;
+const MAX_LCP_MS = 2500;
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const clientDir = join(root, 'app', 'dist');
 const demo = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'demo123456' };
 const option = (name) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : null);
 const jsonDir = option('--json');
+const clientDir = option('--client') ?? join(root, 'app', 'dist');
 const runs = Math.max(1, Number(option('--runs') ?? 3));
+const only = option('--pages')?.split(',');
 
 async function startServer() {
   const port = 20000 + Math.floor(Math.random() * 20000);
@@ -112,7 +118,64 @@ const pages = (origin, productTitle) => [
   { name: 'category', url: `${origin}/#/pages/classify/index` },
   { name: 'product', url: `${origin}/#/pages/shop/product?id=1&title=${encodeURIComponent(productTitle)}` },
   { name: 'cart', url: `${origin}/#/pages/car/car`, signedIn: true },
+  // Signed out, the cart gives way to the sign-in screen: that screen's first paint is the cart's.
+  { name: 'cart (out)', url: `${origin}/#/pages/car/car` },
 ];
+
+/*
+ * The checks of one run, each given { page, run, lhr } and returning its failures (texts). Every run
+ * must pass every check: a median would hide a bad run.
+ */
+const checks = [
+  // A run Lighthouse could not finish has no figures to judge.
+  function finished({ lhr }) {
+    return lhr.runtimeError ? [`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message ?? ''}`.trim()] : [];
+  },
+  function performanceScore({ lhr }) {
+    const perf = Math.round((lhr.categories.performance.score ?? 0) * 100);
+    return perf < MIN_SCORE ? [`performance ${perf}`] : [];
+  },
+  function largestPaint({ lhr }) {
+    const lcp = lhr.audits['largest-contentful-paint'].numericValue;
+    return lcp > MAX_LCP_MS ? [`LCP ${(lcp / 1000).toFixed(2)} s`] : [];
+  },
+  function accessibilityScore({ lhr }) {
+    const a11y = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
+    return a11y < MIN_SCORE ? [`accessibility ${a11y}`] : [];
+  },
+  // The app asks nothing of another host (fonts, pictures and scripts all come from its origin).
+  function ownOriginOnly({ page, lhr }) {
+    const origin = new URL(page.url).origin;
+    const outside = (lhr.audits['network-requests']?.details?.items ?? []).map((r) => r.url).filter((u) => /^https?:/.test(u) && new URL(u).origin !== origin);
+    return outside.map((url) => `request to another host: ${url}`);
+  },
+];
+
+/** One line of figures for a run. */
+function describeRun(page, run, lhr) {
+  const audit = (id) => lhr.audits[id];
+  const perf = Math.round((lhr.categories.performance.score ?? 0) * 100);
+  const a11y = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
+  const lcp = audit('largest-contentful-paint').numericValue;
+  const tbt = audit('total-blocking-time').numericValue;
+  const cls = audit('cumulative-layout-shift').numericValue ?? 0;
+  // The element's selector, when this Lighthouse can read it from the trace of this Chromium.
+  const element = audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '–';
+  return `${page.name.padEnd(11)} ${String(run).padStart(3)} ${String(perf).padStart(5)} ${String(a11y).padStart(5)} ${`${(lcp / 1000).toFixed(2)} s`.padStart(7)} ${`${Math.round(tbt)} ms`.padStart(8)} ${cls.toFixed(3).padStart(7)}    ${element}`;
+}
+
+/** The accessibility findings of a run, printed under it. */
+function accessibilityFindings(lhr) {
+  const lines = [];
+  for (const ref of lhr.categories.accessibility.auditRefs) {
+    const a = lhr.audits[ref.id];
+    if (ref.weight > 0 && a.score !== null && a.score < 1) {
+      const where = (a.details?.items ?? []).slice(0, 4).map((i) => i.node?.selector ?? i.node?.snippet ?? '').join(' | ');
+      lines.push(`                a11y: ${a.title}${where ? ` — ${where}` : ''}`);
+    }
+  }
+  return lines;
+}
 
 async function main() {
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('app/dist is missing: run npm run build first');
@@ -124,43 +187,30 @@ async function main() {
     const product = await (await fetch(`${server.origin}/index/Category/getGoodsInfo?id=1`)).json();
     const title = product?.data?.goods_name ?? '';
     console.log(
-      `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated slow 4G (150 ms, 1.6 Mbit/s, CPU × 4), median of ${runs} runs`,
+      `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated slow 4G (150 ms, 1.6 Mbit/s, CPU × 4), ${runs} single runs per page`,
     );
-    console.log('page       perf  a11y   LCP      TBT     CLS    LCP element');
-    for (const p of pages(server.origin, title)) {
-      const all = [];
-      for (let i = 0; i < runs; i += 1) all.push(await measure(chrome, p.url, p.signedIn ? session : null));
-      all.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0));
-      const lhr = all[Math.floor(all.length / 2)];
-      const perf = Math.round((lhr.categories.performance.score ?? 0) * 100);
-      const a11y = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
-      const audit = (id) => lhr.audits[id];
-      const lcp = audit('largest-contentful-paint').numericValue;
-      const tbt = audit('total-blocking-time').numericValue;
-      const cls = audit('cumulative-layout-shift').numericValue ?? 0;
-      // The element's selector, when this Lighthouse can read it from the trace of this Chromium.
-      const element = audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '–';
-      console.log(
-        `${p.name.padEnd(9)} ${String(perf).padStart(5)} ${String(a11y).padStart(5)} ${`${(lcp / 1000).toFixed(2)} s`.padStart(7)} ${`${Math.round(tbt)} ms`.padStart(8)} ${cls.toFixed(3).padStart(7)}    ${element}`,
-      );
-      for (const ref of lhr.categories.accessibility.auditRefs) {
-        const a = lhr.audits[ref.id];
-        if (ref.weight > 0 && a.score !== null && a.score < 1) {
-          const where = (a.details?.items ?? []).slice(0, 4).map((i) => i.node?.selector ?? i.node?.snippet ?? '').join(' | ');
-          console.log(`           a11y: ${a.title}${where ? ` — ${where}` : ''}`);
+    console.log('page        run  perf  a11y   LCP      TBT     CLS    LCP element');
+    for (const p of pages(server.origin, title).filter((page) => !only || only.includes(page.name))) {
+      for (let run = 1; run <= runs; run += 1) {
+        let lhr = await measure(chrome, p.url, p.signedIn ? session : null);
+        // A trace Lighthouse could not record says nothing of the page: that run is taken again, once.
+        if (lhr.runtimeError) {
+          console.log(`${p.name.padEnd(11)} ${String(run).padStart(3)}  Lighthouse: ${lhr.runtimeError.code}, measured again`);
+          lhr = await measure(chrome, p.url, p.signedIn ? session : null);
         }
-      }
-      // The app asks nothing of another host (fonts, pictures and scripts all come from its origin).
-      const origin = new URL(p.url).origin;
-      const outside = (audit('network-requests')?.details?.items ?? []).map((r) => r.url).filter((u) => /^https?:/.test(u) && new URL(u).origin !== origin);
-      for (const url of outside) console.log(`           request to another host: ${url}`);
-      if (outside.length) failures.push(`${p.name} asked another host`);
-      if (perf < MIN_SCORE) failures.push(`${p.name} performance ${perf}`);
-      if (a11y < MIN_SCORE) failures.push(`${p.name} accessibility ${a11y}`);
-      if (p.name === 'home' && lcp > 2500) failures.push(`home LCP ${(lcp / 1000).toFixed(2)} s`);
-      if (jsonDir) {
-        mkdirSync(jsonDir, { recursive: true });
-        writeFileSync(join(jsonDir, `${p.name}.json`), JSON.stringify(lhr));
+        console.log(describeRun(p, run, lhr));
+        // The findings are the same from run to run: printed once per page.
+        if (run === 1) for (const line of accessibilityFindings(lhr)) console.log(line);
+        for (const check of checks) {
+          for (const failure of check({ page: p, run, lhr })) {
+            console.log(`                ${failure}`);
+            failures.push(`${p.name} run ${run}: ${failure}`);
+          }
+        }
+        if (jsonDir) {
+          mkdirSync(jsonDir, { recursive: true });
+          writeFileSync(join(jsonDir, `${p.name.replace(/\W+/g, '-')}-${run}.json`), JSON.stringify(lhr));
+        }
       }
     }
   } finally {
@@ -168,7 +218,7 @@ async function main() {
     await server.stop();
   }
   if (failures.length) {
-    console.error(`\nbelow the goal (performance and accessibility ≥ ${MIN_SCORE}, home LCP ≤ 2.5 s): ${failures.join(', ')}`);
+    console.error(`\nbelow the goal (each run: performance and accessibility ≥ ${MIN_SCORE}, LCP ≤ ${MAX_LCP_MS / 1000} s, no other host):\n  ${failures.join('\n  ')}`);
     process.exit(1);
   }
 }

@@ -14,15 +14,19 @@ export function serviceWorker({ source }: { source: string }): Plugin {
   return {
     name: 'tavoro:service-worker',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = new Set<string>(SHELL_FILES);
-      for (const item of Object.values(bundle)) {
-        if (item.type === 'chunk' || /\.(css|woff2?)$/.test(item.fileName)) files.add(item.fileName);
-      }
-      const precache = [...files].sort();
-      const version = createHash('sha256').update(precache.join('\n')).digest('hex').slice(0, 12);
-      const code = `const PRECACHE = ${JSON.stringify(precache)};\nconst VERSION = ${JSON.stringify(version)};\n${readFileSync(source, 'utf8')}`;
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
+    // Last, so that files other plugins add to the bundle (the first screen's hints) are listed too.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = new Set<string>(SHELL_FILES);
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' || /\.(js|css|woff2?)$/.test(item.fileName)) files.add(item.fileName);
+        }
+        const precache = [...files].sort();
+        const version = createHash('sha256').update(precache.join('\n')).digest('hex').slice(0, 12);
+        const code = `const PRECACHE = ${JSON.stringify(precache)};\nconst VERSION = ${JSON.stringify(version)};\n${readFileSync(source, 'utf8')}`;
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
+      },
     },
   };
 }

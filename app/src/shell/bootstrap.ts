@@ -2,8 +2,8 @@
  * Start-up, in this order:
  * 1. the platform backends are set and the session store is created, restoring "token" and
  *    "userinfo" from storage before any screen exists;
- * 2. the control kit's lazy loader is installed (its controls are imported by name where they are
- *    used, so only those ship) and the store and API client are made reachable from every
+ * 2. the lazy pictures' directive (`v-lazy`, one IntersectionObserver) is installed (the kit's
+ *    controls are imported by name where they are used, so only those ship) and the store and API client are made reachable from every
  *    screen (`this.$store` / `this.$http` in templates, or `useStore()` / `import { http }`);
  * 3. the app object is mounted (it has no hooks of its own);
  * 4. the navigator opens the entry screen, the home tab, then the screen of the address the page
@@ -11,19 +11,23 @@
  */
 import { createApp, type App as VueApp, type Plugin } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
-import { Lazyload } from 'vant';
 import App from '../App.vue';
 import { screenLoader, type ScreenLoader } from '../app.config.ts';
 import { http, type Http } from '../api/http.ts';
 import { configurePlatform, navigator, type PlatformOptions } from '../platform/index.ts';
 import { LifecycleBridge } from '../platform/lifecycle.ts';
+import { lazyPicture } from '../lib/lazyPicture.ts';
 import { useStore, type SessionStore } from '../store/index.ts';
 import { SHELL } from './context.ts';
+import { prefetchNextScreens } from './prefetch.ts';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     $store: SessionStore;
     $http: Http;
+  }
+  interface GlobalDirectives {
+    vLazy: typeof lazyPicture;
   }
 }
 
@@ -61,7 +65,7 @@ export function prepareTavoro(options: TavoroOptions = {}): Tavoro {
   const plugin: Plugin = {
     install(app) {
       app.use(pinia);
-      app.use(Lazyload, { lazyComponent: true });
+      app.directive('lazy', lazyPicture);
       app.config.globalProperties.$store = store;
       app.config.globalProperties.$http = http;
 
@@ -108,6 +112,7 @@ export interface TavoroApp extends Tavoro {
   start(target: string | Element): void;
 }
 
+/** The browser's app: `prepareTavoro` on a new Vue app, which also fetches the likely next screens when idle. */
 export function createTavoroApp(options: TavoroOptions = {}): TavoroApp {
   const tavoro = prepareTavoro(options);
   const app = createApp(App);
@@ -118,6 +123,7 @@ export function createTavoroApp(options: TavoroOptions = {}): TavoroApp {
     start(target) {
       app.mount(target);
       tavoro.open();
+      prefetchNextScreens(window, options.resolveScreen ?? screenLoader);
     },
   };
 }

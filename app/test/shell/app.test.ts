@@ -100,7 +100,7 @@ describe('the registered routes, opened by link', () => {
 });
 
 describe('screens in the stack', () => {
-  test('covered screens stay mounted, hidden, and keep their scroll position', async () => {
+  test('covered screens stay mounted, kept out of sight with their layout, and keep their scroll position', async () => {
     const Long = defineComponent({ setup: () => () => h('div', { style: 'height: 4000px' }, 'long list') });
     const app = await mountApp({ at: '/pages/user/order', screens: { 'pages/user/order': Long }, onlyScreens: true });
     const list = app.screen();
@@ -109,7 +109,9 @@ describe('screens in the stack', () => {
 
     await app.push('/pages/user/order_details');
     expect(list.element.isConnected).toBe(true);
-    expect((list.element as HTMLElement).style.display).toBe('none');
+    // Hidden by the covered rule (content-visibility), not display: none, which would drop the layout.
+    expect(list.classes()).toContain('screen--covered');
+    expect((list.element as HTMLElement).style.display).not.toBe('none');
     body.scrollTop = 0; // what some browsers do to a hidden scroller
 
     await app.back();

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { heightsOf, spacers, windowStart } from '@/lib/windowedList.ts';
+
+describe('the window of a long list', () => {
+  const spec = { size: 10, step: 4 };
+  const even = Array.from({ length: 100 }, () => 50);
+
+  it.each([
+    ['a list no longer than the window renders whole', even.slice(0, 10), 5000, 0],
+    ['at the top', even, 0, 0],
+    ['the middle item (48) centred, snapped down to the step', even, 2000, 40],
+    ['near the end it holds the last items', even, 4900, 90],
+    ['past the end (a view taller than the list)', even, 99_999, 90],
+  ])('%s', (_, heights, viewTop, start) => {
+    expect(windowStart(heights, viewTop, viewTop + 800, spec)).toBe(start);
+  });
+
+  it('moves only by whole steps as the view moves', () => {
+    const starts = new Set<number>();
+    for (let top = 0; top < 4000; top += 7) starts.add(windowStart(even, top, top + 800, spec));
+    for (const start of starts) expect(start % spec.step === 0 || start === 90).toBe(true);
+  });
+
+  it('counts items never rendered as the average of those measured, and the spacers as what they replace', () => {
+    const heights = heightsOf([100, 200, undefined, 300], 6);
+    expect(heights).toEqual([100, 200, 200, 300, 200, 200]);
+    expect(spacers(heights, 2, 2)).toEqual({ above: 300, below: 400 });
+    expect(heightsOf([], 2, 80)).toEqual([80, 80]);
+  });
+});
+
+describe('lazy pictures', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  /** A stand-in for the browser's observer: the test says when a picture comes into view. */
+  function stubObserver() {
+    const made: Array<{ targets: Set<Element>; fire(el: Element): void }> = [];
+    class Observer {
+      targets = new Set<Element>();
+      constructor(private callback: IntersectionObserverCallback) {
+        made.push(this);
+      }
+      observe(el: Element) {
+        this.targets.add(el);
+      }
+      unobserve(el: Element) {
+        this.targets.delete(el);
+      }
+      disconnect() {
+        this.targets.clear();
+      }
+      fire(el: Element) {
+        this.callback([{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Observer);
+    return made;
+  }
+
+  const binding = (value: unknown, oldValue: unknown = null) => ({ value, oldValue }) as never;
+
+  it('shares one observer, shows the loading picture until the picture is near, then stops observing it', async () => {
+    const made = stubObserver();
+    const { lazyPicture } = await import('@/lib/lazyPicture.ts');
+    const a = document.createElement('img');
+    const b = document.createElement('img');
+    lazyPicture.mounted!(a, binding({ src: 'http://x/a.png', loading: 'data:wait' }), null as never, null as never);
+    lazyPicture.mounted!(b, binding('http://x/b.png'), null as never, null as never);
+    expect(made).toHaveLength(1);
+    expect(a.getAttribute('src')).toBe('data:wait');
+    expect(b.hasAttribute('src')).toBe(false);
+
+    made[0].fire(a);
+    expect(a.getAttribute('src')).toBe('http://x/a.png');
+    expect([...made[0].targets]).toEqual([b]);
+
+    // A card made again for a picture already shown gets it at once.
+    const again = document.createElement('img');
+    lazyPicture.mounted!(again, binding('http://x/a.png'), null as never, null as never);
+    expect(again.getAttribute('src')).toBe('http://x/a.png');
+    expect(made[0].targets.has(again)).toBe(false);
+
+    lazyPicture.beforeUnmount!(b, binding('http://x/b.png'), null as never, null as never);
+    expect(made[0].targets.size).toBe(0);
+  });
+
+  it('puts the error picture in place of one that fails, and follows a new address', async () => {
+    const made = stubObserver();
+    const { lazyPicture } = await import('@/lib/lazyPicture.ts');
+    const img = document.createElement('img');
+    lazyPicture.mounted!(img, binding({ src: 'http://x/broken.png', error: 'data:error' }), null as never, null as never);
+    made[0].fire(img);
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe('data:error');
+
+    lazyPicture.updated!(img, binding({ src: 'http://x/next.png' }, { src: 'http://x/broken.png' }), null as never, null as never);
+    expect(made[0].targets.has(img)).toBe(true);
+  });
+
+  it('loads at once without IntersectionObserver', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const { lazyPicture } = await import('@/lib/lazyPicture.ts');
+    const img = document.createElement('img');
+    lazyPicture.mounted!(img, binding('http://x/c.png'), null as never, null as never);
+    expect(img.getAttribute('src')).toBe('http://x/c.png');
+  });
+});
