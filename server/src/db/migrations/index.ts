@@ -8,6 +8,7 @@ import { orderRoad } from './0005_order_road.ts';
 import { signInAddresses } from './0006_sign_in_addresses.ts';
 import { goodsSearch } from './0007_goods_search.ts';
 import { goodsIndexVersion } from './0008_goods_index_version.ts';
+import { searchPinyin } from './0011_search_pinyin.ts';
 
 /**
  * The migrations in the order they run. Listed in code (no folder scan) so that the server runs the
@@ -23,6 +24,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_sign_in_addresses': signInAddresses(),
     '0007_goods_search': goodsSearch(dialect),
     '0008_goods_index_version': goodsIndexVersion(dialect),
+    '0011_search_pinyin': searchPinyin(dialect),
   };
 }
 
