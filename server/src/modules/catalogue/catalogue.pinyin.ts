@@ -106,6 +106,12 @@ export function otherScripts(keyword: string): string[] {
   return [...out];
 }
 
+/** Loads the script tables and the pinyin dictionary now (at start-up) rather than on the first search. */
+export function warmSearchText(): void {
+  otherScripts('綠');
+  syllablesOf('绿茶');
+}
+
 export type SpellRank = 'full' | 'prefix' | 'initials';
 
 /**

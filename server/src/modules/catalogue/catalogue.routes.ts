@@ -3,9 +3,11 @@ import { getGoodsInfo, goods, hotKeywords, index, suggest } from '@tavoro/contra
 import { defineCachedRoute } from '../../core/answerCache.ts';
 import { defineRoute } from '../../core/route.ts';
 import * as keywords from './catalogue.keywords.ts';
+import { warmSearchText } from './catalogue.pinyin.ts';
 import * as service from './catalogue.service.ts';
 
 export function catalogueRoutes(app: FastifyInstance): void {
+  warmSearchText();
   defineCachedRoute(app, index, () => '', ({ db }) => service.categoryIndex(db));
   defineCachedRoute(
     app,
