@@ -18,9 +18,15 @@ export interface SearchHintsState {
 
 export interface SearchHintsDeps {
   get(path: string, data: Record<string, unknown>): Promise<Envelope<unknown>>;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  /** The timer (the global one, called as a function of its own, by default). */
+  setTimeout?(run: () => void, ms: number): unknown;
+  clearTimeout?(handle: unknown): void;
 }
+
+const globalTimer = {
+  set: (run: () => void, ms: number): unknown => globalThis.setTimeout(run, ms),
+  clear: (handle: unknown): void => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
 
 export function searchHintsState(): SearchHintsState {
   return { suggestions: [], hot: [] };
@@ -33,12 +39,14 @@ function words(answer: Envelope<unknown>): string[] | undefined {
 }
 
 export function createSearchHints(state: SearchHintsState, deps: SearchHintsDeps, delay = SUGGEST_DELAY_MS) {
+  const setTimer = deps.setTimeout ?? globalTimer.set;
+  const clearTimer = deps.clearTimeout ?? globalTimer.clear;
   let timer: unknown;
   /** Moves on every change: an answer asked under an older value is dropped. */
   let asked = 0;
 
   function drop(): void {
-    if (timer !== undefined) deps.clearTimeout(timer);
+    if (timer !== undefined) clearTimer(timer);
     timer = undefined;
     asked++;
     state.suggestions = [];
@@ -55,13 +63,25 @@ export function createSearchHints(state: SearchHintsState, deps: SearchHintsDeps
     state.suggestions = words(answer) ?? [];
   }
 
+  async function loadHot(): Promise<void> {
+    try {
+      const list = words(await deps.get(HOT_PATH, {}));
+      if (list) state.hot = list;
+    } catch {
+      // Kept as they were.
+    }
+  }
+
   return {
-    /** The box's text changed. */
+    /** The box's text changed; emptied, it shows the hot keywords afresh. */
     typed(text: string): void {
       drop();
-      if (text.trim() === '') return;
+      if (text.trim() === '') {
+        void loadHot();
+        return;
+      }
       const mine = asked;
-      timer = deps.setTimeout(() => {
+      timer = setTimer(() => {
         timer = undefined;
         void ask(text, mine);
       }, delay);
@@ -71,13 +91,6 @@ export function createSearchHints(state: SearchHintsState, deps: SearchHintsDeps
       drop();
     },
     /** Reads the hot keywords (a failure keeps those shown). */
-    async loadHot(): Promise<void> {
-      try {
-        const list = words(await deps.get(HOT_PATH, {}));
-        if (list) state.hot = list;
-      } catch {
-        // Kept as they were.
-      }
-    },
+    loadHot,
   };
 }

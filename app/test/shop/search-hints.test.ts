@@ -86,6 +86,7 @@ describe('search suggestions and hot keywords', () => {
     expect(app.backend.callsTo('GET', SUGGEST)).toHaveLength(1);
     expect(suggestions(app)).toEqual([]);
     expect(chips(app)).toEqual(['绿茶', '蓝牙耳机']);
+    expect(app.backend.callsTo('GET', HOT)).toHaveLength(2);
     await tapText(app, '.hot-chip', '蓝牙耳机');
     expect(app.backend.callsTo('GET', GOODS).at(-1)?.query.wd).toBe('蓝牙耳机');
     expect(cardTitles(app)).toEqual(['蓝牙耳机']);

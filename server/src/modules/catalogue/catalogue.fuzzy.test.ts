@@ -148,7 +148,8 @@ describeEachDialect('goods search by pinyin, script and sound: near collisions',
     // A week after the searches of the tests above.
     t.clock.advance(8 * 24 * 3600 * 1000);
     forgetHotKeywords(t.db);
-    for (const [wd, n] of [['绿茶', 3], ['lvcha', 2], ['鲸鱼鲸鱼', 5], ['奶茶', 1]] as const) {
+    // "绿" and "lv" as typed on the way to "绿茶" and "lvcha"; "奶" more often than "奶茶".
+    for (const [wd, n] of [['绿', 3], ['绿茶', 3], ['lv', 1], ['lvcha', 2], ['鲸鱼鲸鱼', 5], ['奶', 2], ['奶茶', 1]] as const) {
       for (let i = 0; i < n; i++) await t.get(GOODS, { page: 1, limit: 10, wd });
     }
     // Later pages of a search are not searches.
@@ -156,9 +157,9 @@ describeEachDialect('goods search by pinyin, script and sound: near collisions',
     await t.get(GOODS, { page: 2, limit: 10, wd: '奶茶' });
     const hot = await t.get('/index/Category/hotKeywords');
     expect(hot.code).toBe(200);
-    expect(hot.data).toEqual(['绿茶', 'lvcha', '奶茶']);
-    const rows = await t.db.selectFrom('search_keywords').select(['keyword', 'n']).where('day', '=', dayOf(t.clock.now)).orderBy('keyword').execute();
-    expect(rows.map((r) => [r.keyword, Number(r.n)])).toEqual([['lvcha', 2], ['奶茶', 1], ['绿茶', 3], ['鲸鱼鲸鱼', 5]]);
+    expect(hot.data).toEqual(['绿茶', 'lvcha', '奶', '奶茶']);
+    const rows = await t.db.selectFrom('search_keywords').select(['keyword', 'n']).where('day', '=', dayOf(t.clock.now)).execute();
+    expect(rows.map((r) => [r.keyword, Number(r.n)]).sort()).toEqual([['lv', 1], ['lvcha', 2], ['奶', 2], ['奶茶', 1], ['绿', 3], ['绿茶', 3], ['鲸鱼鲸鱼', 5]]);
     // Eight days later those searches are past the week.
     t.clock.advance(8 * 24 * 3600 * 1000);
     forgetHotKeywords(t.db);

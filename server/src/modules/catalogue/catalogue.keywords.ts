@@ -125,7 +125,8 @@ const hotKept = new WeakMap<object, { at: number; list: string[] }>();
 /**
  * The ten keywords searched most over the last seven days (today included, counts gathered so far
  * included) that find goods now: a keyword typed over and over that finds nothing is never offered
- * to every shopper. Kept for 10 s.
+ * to every shopper. A keyword searched no more often than a longer one it starts is a step of
+ * typing and is left out. Kept for 10 s.
  */
 export async function hotKeywords(db: Db, now: number): Promise<string[]> {
   const key = db.getExecutor().adapter;
@@ -133,7 +134,11 @@ export async function hotKeywords(db: Db, now: number): Promise<string[]> {
   if (kept && now - kept.at >= 0 && now - kept.at < HOT_KEEP_MS) return kept.list;
   await flushSearchCounts(db);
   const list: string[] = [];
-  for (const keyword of await repo.topKeywords(db, dayOf(now) - (HOT_DAYS - 1), MAX_HOT * 3)) {
+  const top = await repo.topKeywords(db, dayOf(now) - (HOT_DAYS - 1), MAX_HOT * 5);
+  for (const { keyword, n } of top) {
+    // The search screen searches as the shopper types: "绿" on the way to "绿茶" is no search of
+    // its own unless it was searched more often than a keyword it starts.
+    if (top.some((o) => o.keyword !== keyword && o.keyword.startsWith(keyword) && o.n >= n)) continue;
     if ((await goodsList(db, { page: 1, limit: 1, wd: keyword })).total > 0) list.push(keyword);
     if (list.length === MAX_HOT) break;
   }

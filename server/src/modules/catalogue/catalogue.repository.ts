@@ -361,7 +361,7 @@ export async function addKeywordCounts(db: Conn, rows: { day: number; keyword: s
 }
 
 /** The keywords searched most on the days from `fromDay` on, the most first. */
-export async function topKeywords(db: Conn, fromDay: number, max: number): Promise<string[]> {
+export async function topKeywords(db: Conn, fromDay: number, max: number): Promise<{ keyword: string; n: number }[]> {
   const rows = await db
     .selectFrom('search_keywords')
     .select(['keyword', (eb) => eb.fn.sum<number>('n').as('n')])
@@ -371,5 +371,5 @@ export async function topKeywords(db: Conn, fromDay: number, max: number): Promi
     .orderBy('keyword')
     .limit(max)
     .execute();
-  return rows.map((r) => r.keyword);
+  return rows.map((r) => ({ keyword: r.keyword, n: Number(r.n) }));
 }
