@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { searchIndexChanged } from '../../core/catalogueVersion.ts';
-import { hanPiecesOf, hanRuns, wordsOf, type Word } from '../../modules/catalogue/catalogue.pinyin.ts';
+import { hanRuns, wordsOf, type Word } from '../../modules/catalogue/catalogue.pinyin.ts';
 import { foldText, piecesOf } from '../../modules/catalogue/catalogue.search.ts';
 import { syncSearchIndex } from '../../modules/catalogue/catalogue.service.ts';
 import { dialectOf, type Db } from '../index.ts';
@@ -85,25 +85,29 @@ export async function seedLarge(db: Db, count: number, options: LargeOptions): P
   return { goods: count, seconds: (Date.now() - started) / 1000 };
 }
 
-/** Counts the words of many names, making each distinct set of runs' words (and pinyin) once. */
+/**
+ * Counts the words of many names: names are counted per distinct set of runs of Chinese characters,
+ * and each set's words (and their pinyin) are made once, when the counts are read.
+ */
 class WordCounter {
-  private readonly byRuns = new Map<string, Word[]>();
-  private readonly counts = new Map<string, { word: Word; n: number }>();
+  private readonly byRuns = new Map<string, number>();
 
   add(key: string): void {
     const runs = hanRuns(key).join('|');
-    let words = this.byRuns.get(runs);
-    if (!words) this.byRuns.set(runs, (words = wordsOf(key)));
-    for (const word of words) {
-      const id = `${word.word}\u0000${word.spell}`;
-      const entry = this.counts.get(id);
-      if (entry) entry.n++;
-      else this.counts.set(id, { word, n: 1 });
-    }
+    this.byRuns.set(runs, (this.byRuns.get(runs) ?? 0) + 1);
   }
 
   rows(): (Word & { n: number })[] {
-    return [...this.counts.values()].map(({ word, n }) => ({ ...word, n }));
+    const counts = new Map<string, Word & { n: number }>();
+    for (const [runs, n] of this.byRuns) {
+      for (const word of wordsOf(runs)) {
+        const id = `${word.word}\u0000${word.spell}`;
+        const entry = counts.get(id);
+        if (entry) entry.n += n;
+        else counts.set(id, { ...word, n });
+      }
+    }
+    return [...counts.values()];
   }
 }
 
@@ -131,6 +135,9 @@ function priceOf(i: number, s: number): number {
   return 990 + (i % 50) * 100 + s * 500;
 }
 
+/** Whether a code point is a Chinese character as search reads them (see catalogue.pinyin.ts). */
+const HAN_SQL = (c: string) => `(${c} between 13312 and 19903 or ${c} between 19968 and 40959 or ${c} between 63744 and 64255)`;
+
 function loadSqlite(file: string, count: number, firstId: number, c: LoadContext): void {
   const raw = new SQLite(file);
   try {
@@ -139,7 +146,6 @@ function loadSqlite(file: string, count: number, firstId: number, c: LoadContext
     raw.pragma('cache_size = -262144');
     raw.pragma('temp_store = FILE');
     raw.exec('create temp table postings (gram text, sort integer, goods_id integer, category_id integer)');
-    raw.exec('create temp table rank_postings (gram text, goods_id integer)');
     const goods = raw.prepare(
       `insert into goods (id, store_id, category_id, goods_name, goods_img, goods_info, goods_detail, sort, created_at, updated_at)
        values (?, ?, ?, ?, ?, '批量生成的商品', '<p>批量生成的商品</p>', ?, ?, ?)`,
@@ -147,7 +153,6 @@ function loadSqlite(file: string, count: number, firstId: number, c: LoadContext
     const sku = raw.prepare('insert into skus (goods_id, name, price_cents, stock, sort) values (?, ?, ?, ?, ?)');
     const indexed = raw.prepare('insert into goods_indexed (goods_id, name_key, sort, category_id) values (?, ?, ?, ?)');
     const posting = raw.prepare('insert into temp.postings (gram, sort, goods_id, category_id) values (?, ?, ?, ?)');
-    const rankPosting = raw.prepare('insert into temp.rank_postings (gram, goods_id) values (?, ?)');
     const batch = raw.transaction((from: number, to: number) => {
       for (let i = from; i < to; i++) {
         const g = largeGoods(i, firstId + i, c.stores, c.categories);
@@ -156,7 +161,6 @@ function loadSqlite(file: string, count: number, firstId: number, c: LoadContext
         const key = foldText(g.goods_name);
         indexed.run(g.id, key, g.sort, g.category_id);
         for (const piece of piecesOf(key)) posting.run(piece, g.sort, g.id, g.category_id);
-        for (const piece of hanPiecesOf(key)) rankPosting.run(piece, g.id);
         c.words.add(key);
       }
     });
@@ -168,13 +172,19 @@ function loadSqlite(file: string, count: number, firstId: number, c: LoadContext
     c.log('sorting the search postings');
     raw.transaction(() => {
       raw.exec('insert into goods_grams (gram, sort, goods_id, category_id) select gram, sort, goods_id, category_id from temp.postings order by gram, sort, goods_id');
-      // New goods have no sales yet.
-      raw.exec('insert into goods_words (gram, sales, goods_id) select gram, 0, goods_id from temp.rank_postings order by gram, goods_id');
+      // The rank postings: the pieces made only of Chinese characters (the ranges the server reads as
+      // such). New goods have no sales yet, and their sort grows with their id, so the postings come
+      // in the order of their table.
+      raw
+        .prepare(
+          `insert into goods_words (gram, sales, goods_id) select gram, 0, goods_id from goods_grams
+           where goods_id >= ? and ${HAN_SQL('unicode(gram)')} and (length(gram) = 1 or ${HAN_SQL('unicode(substr(gram, 2))')})`,
+        )
+        .run(firstId);
       raw.prepare('delete from goods_index_queue where goods_id >= ?').run(firstId);
       recount(raw);
     })();
     raw.exec('drop table temp.postings');
-    raw.exec('drop table temp.rank_postings');
     c.log('updating the query planner statistics');
     raw.pragma('analysis_limit = 1000');
     raw.exec('analyze');
