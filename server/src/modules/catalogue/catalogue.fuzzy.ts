@@ -156,11 +156,17 @@ async function walkGroup(
   categoryId: number | undefined,
   after: repo.RankKey | null,
   take: (key: repo.RankKey) => boolean,
+  wanted = Infinity,
 ): Promise<void> {
   const { group, before: excluded } = entry;
-  const per = Math.max(50, Math.floor(fuzzyWalk.chunk / group.streams.length));
+  const most = Math.max(1, Math.floor(fuzzyWalk.chunk / group.streams.length));
+  // A page wants a few goods: the first chunk is about that size, and each next one larger.
+  let per = Math.min(most, Math.max(16, wanted * 2));
   for (let first = true; ; first = false) {
-    if (!first) await yieldToLoop();
+    if (!first) {
+      await yieldToLoop();
+      per = Math.min(most, per * 4);
+    }
     const lists = await Promise.all(group.streams.map((s) => repo.rankedPostings(db, s.piece, after, per)));
     // Only up to the earliest last posting of a full list is every stream read: the merge stops there.
     let frontier: repo.RankKey | null = null;
@@ -231,7 +237,7 @@ export async function fuzzyPage(db: Conn, keyword: string, categoryId: number | 
         plan.marks[g].set(pos, key);
       }
       return pos < to;
-    });
+    }, to - pos);
   }
   return ids;
 }
