@@ -248,11 +248,14 @@ async function loadPostgres(db: Db, count: number, firstId: number, c: LoadConte
       cross join lateral generate_series(1, char_length(g.name_key) - w.n + 1) p(i)
       where g.goods_id between ${firstId} and ${lastId}
     `.execute(trx);
-    // The rank postings: the pieces made only of Chinese characters (the ranges the server reads as such).
+    // The rank postings: the pieces made only of Chinese characters (the ranges the server reads as
+    // such). New goods have no sales yet; in the order of the table's key, so that it fills in order.
     await sql`
       insert into goods_words (gram, sales, goods_id)
-      select p.gram, i.sales, p.goods_id from goods_grams p join goods_indexed i on i.goods_id = p.goods_id
-      where p.goods_id between ${firstId} and ${lastId} and p.gram ~ '^[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]{1,2}$'
+      select gram, 0, goods_id from goods_grams
+      where goods_id between ${firstId} and ${lastId}
+        and ${sql.raw(HAN_SQL('ascii(gram)'))} and (char_length(gram) = 1 or ${sql.raw(HAN_SQL('ascii(substr(gram, 2))'))})
+      order by gram, goods_id
     `.execute(trx);
     await sql`delete from goods_index_queue where goods_id between ${firstId} and ${lastId}`.execute(trx);
     await sql`delete from goods_counts`.execute(trx);
