@@ -1,4 +1,4 @@
-import type { Conn } from '../../db/index.ts';
+import { dialectOf, type Conn } from '../../db/index.ts';
 import { searchIndexVersion } from '../../core/catalogueVersion.ts';
 import * as repo from './catalogue.repository.ts';
 import { hanPiecesOf, hasHan, isHan, keywordPinyin, lettersOnly, MAX_WORD, otherScripts, spellRank, type SpellRank } from './catalogue.pinyin.ts';
@@ -17,9 +17,9 @@ import { yieldToLoop } from './catalogue.search.ts';
  *
  * Words come from `search_words` by index (pinyin, initials), at most `MAX_WORDS` per group (the most
  * held first); a group's goods come from the rank postings of each word's rarest piece (`goods_words`),
- * merged in rank order, `FUZZY_CHUNK` postings a query with the event loop free in between. A group's
- * size is counted once per version of the search index, by walking it; the place where a page
- * starts is remembered, as for exact matches.
+ * merged in rank order, `fuzzyWalk.chunk` postings a query at most with the event loop free in
+ * between. A group's size is counted once per version of the search index (on SQLite by walking it,
+ * on PostgreSQL in one statement); the place where a page starts is remembered, as for exact matches.
  */
 
 const MAX_WORDS = 32;
@@ -196,12 +196,19 @@ async function groupTotal(db: Conn, plan: Plan, g: number, categoryId: number | 
   const cached = plan.totals.get(id);
   if (cached !== undefined) return cached;
   let n = 0;
-  const marks = plan.marks[g];
-  await walkGroup(db, plan.groups[g], categoryId, null, (key) => {
-    n++;
-    if (categoryId === undefined && n % 1_000 === 0) marks.set(n, key);
-    return true;
-  });
+  const entry = plan.groups[g];
+  if (dialectOf(db) === 'postgres') {
+    // PostgreSQL counts on its own server while the event loop goes on, in one statement; SQLite,
+    // on this thread, walks the group in steps with the loop free between them.
+    n = await repo.countRankedMatches(db, entry.group.streams.map((s) => s.piece), entry.group.needles, entry.before, categoryId);
+  } else {
+    const marks = plan.marks[g];
+    await walkGroup(db, entry, categoryId, null, (key) => {
+      n++;
+      if (categoryId === undefined && n % 1_000 === 0) marks.set(n, key);
+      return true;
+    });
+  }
   plan.totals.set(id, n);
   return n;
 }

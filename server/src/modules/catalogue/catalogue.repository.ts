@@ -327,6 +327,24 @@ export function rankedPostings(db: Conn, gram: string, after: RankKey | null, n:
   return query.orderBy('w.sales', 'desc').orderBy('w.goods_id', 'desc').limit(n).execute();
 }
 
+/**
+ * PostgreSQL: how many goods of the rank postings of `pieces` hold one of `needles` and none of
+ * `excluded` (of the category, if given), in one statement.
+ */
+export async function countRankedMatches(db: Conn, pieces: string[], needles: string[], excluded: string[], categoryId: number | undefined): Promise<number> {
+  const holds = (list: string[]) => sql.join(list.map((n) => sql`strpos(i.name_key, ${n}) > 0`), sql` or `);
+  let query = db
+    .selectFrom('goods_words as w')
+    .innerJoin('goods_indexed as i', 'i.goods_id', 'w.goods_id')
+    .select(sql<number>`count(distinct w.goods_id)`.as('n'))
+    .where('w.gram', 'in', pieces)
+    .where(sql<boolean>`(${holds(needles)})`);
+  if (excluded.length > 0) query = query.where(sql<boolean>`not (${holds(excluded)})`);
+  if (categoryId !== undefined) query = query.where('i.category_id', '=', categoryId);
+  const row = await query.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Words whose pinyin (without spaces) is `pinyin`, the most held first. */
 export function wordsBySpelling(db: Conn, pinyin: string, max: number) {
   return db.selectFrom('search_words').selectAll().where('pinyin', '=', pinyin).orderBy('n', 'desc').orderBy('word').limit(max).execute();
