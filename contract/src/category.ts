@@ -45,3 +45,29 @@ export const getGoodsInfo = endpoint({
 });
 export type GetGoodsInfoQuery = Static<typeof getGoodsInfo.query>;
 export type GetGoodsInfoData = Static<typeof getGoodsInfo.data>;
+
+/**
+ * Up to 10 names or keywords the shop has for what the shopper has typed so far (`wd`: Chinese
+ * characters, pinyin or initials), the most held first.
+ */
+export const suggest = endpoint({
+  method: 'GET',
+  path: '/index/Category/suggest',
+  access: 'public',
+  query: Type.Object({ wd: Type.String({ maxLength: 50, title: '关键词' }) }),
+  data: Type.Array(Type.String(), { maxItems: 10 }),
+  summary: 'Search suggestions',
+});
+export type SuggestQuery = Static<typeof suggest.query>;
+export type SuggestData = Static<typeof suggest.data>;
+
+/** The ten keywords searched most over the last seven days, the most first. */
+export const hotKeywords = endpoint({
+  method: 'GET',
+  path: '/index/Category/hotKeywords',
+  access: 'public',
+  query: NoFields,
+  data: Type.Array(Type.String(), { maxItems: 10 }),
+  summary: 'Hot keywords',
+});
+export type HotKeywordsData = Static<typeof hotKeywords.data>;

@@ -370,6 +370,7 @@ async function large(): Promise<number> {
     const cid = categories.data[2].id;
     const goods = (q: string) => `/index/Category/goods?${q}`;
     const wd = (word: string, page = 1) => goods(`page=${page}&limit=${limit}&wd=${encodeURIComponent(word)}`);
+    const suggest = (typed: string) => `/index/Category/suggest?wd=${encodeURIComponent(typed)}`;
     const cases = [
       { name: 'all goods, page 1', path: goods(`page=1&limit=${limit}`) },
       { name: 'all goods, page 5000', path: goods(`page=5000&limit=${limit}`) },
@@ -385,6 +386,22 @@ async function large(): Promise<number> {
       { name: '4 chars, few "紫檀木梳"', path: wd('紫檀木梳') },
       { name: '4 chars, none "茶杯绿茶"', path: wd('茶杯绿茶') },
       { name: '3 chars, many "pro"', path: wd('pro') },
+      // Beyond the exact matches: the other script, pinyin, initials, homophones, full-width letters.
+      { name: 'traditional "綠茶"', path: wd('綠茶') },
+      { name: 'pinyin "lvcha"', path: wd('lvcha') },
+      { name: 'pinyin, 4 "baowenshuibei"', path: wd('baowenshuibei') },
+      { name: 'pinyin start "lvc"', path: wd('lvc') },
+      { name: 'mixed "lv茶"', path: wd('lv茶') },
+      { name: 'initials "lc"', path: wd('lc') },
+      { name: 'initials "bwsb"', path: wd('bwsb') },
+      { name: 'homophone "绿查"', path: wd('绿查') },
+      { name: 'full width "ＰＲＯ"', path: wd('ＰＲＯ') },
+      { name: 'pinyin, page 100 "lvcha"', path: wd('lvcha', 100) },
+      { name: 'suggest "绿"', path: suggest('绿') },
+      { name: 'suggest "lvc"', path: suggest('lvc') },
+      { name: 'suggest "bw"', path: suggest('bw') },
+      { name: 'suggest "x"', path: suggest('x') },
+      { name: 'suggest "lv茶"', path: suggest('lv茶') },
     ];
     console.log(`A million goods: ${pgUrl ? 'PostgreSQL' : `${largeGoods} goods on SQLite`}, answer cache off, ${rate} req/s for ${seconds} s per case, ${cpus().length} CPUs\n`);
     console.log(`${'case'.padEnd(24)}${pad('total', 9)}${pad('cold ms', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('max ms', 8)}`);
@@ -392,11 +409,13 @@ async function large(): Promise<number> {
       const t0 = performance.now();
       const res = await fetch(server.base + c.path);
       const cold = performance.now() - t0;
-      const body = (await res.json()) as { code: number; data: { total: number } };
+      const body = (await res.json()) as { code: number; data: { total: number } | string[] };
       if (body.code !== 200) throw new Error(`${c.path} answered code ${body.code}`);
+      // Suggestions: how many words came back.
+      const total = Array.isArray(body.data) ? body.data.length : body.data.total;
       const r = counted(await autocannon({ url: server.base + c.path, connections: 8, overallRate: rate, duration: seconds }), failures);
       console.log(
-        `${c.name.padEnd(24)}${pad(String(body.data.total), 9)}${pad(fmt(cold, 1), 9)}${pad(fmt(r.latency.p50), 8)}${pad(fmt(r.latency.p99), 8)}${pad(fmt(r.latency.max), 8)}`,
+        `${c.name.padEnd(24)}${pad(String(total), 9)}${pad(fmt(cold, 1), 9)}${pad(fmt(r.latency.p50), 8)}${pad(fmt(r.latency.p99), 8)}${pad(fmt(r.latency.max), 8)}`,
       );
     }
     // Page 1 at the fixed rate while deep pages of a search that walks the postings run beside it.

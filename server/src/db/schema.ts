@@ -414,6 +414,34 @@ export interface GoodsIndexedTable {
   name_key: string;
   sort: number;
   category_id: number;
+  /** The sales its `goods_words` postings were made with. */
+  sales: Defaulted<number>;
+}
+
+/** A run of one to four Chinese characters of names on sale, with its pinyin (see migration 0011). */
+export interface SearchWordsTable {
+  word: string;
+  /** Syllables between spaces. */
+  spell: string;
+  /** Syllables without spaces. */
+  pinyin: string;
+  initials: string;
+  /** Goods on sale holding it. */
+  n: number;
+}
+
+/** A piece of one or two Chinese characters of a name on sale, in rank order (sales, id). */
+export interface GoodsWordsTable {
+  gram: string;
+  sales: number;
+  goods_id: number;
+}
+
+/** Searches per keyword per day (days since 1970, UTC+8). */
+export interface SearchKeywordsTable {
+  day: number;
+  keyword: string;
+  n: number;
 }
 
 /** Goods whose postings may be out of date (filled by triggers on goods). */
@@ -528,6 +556,9 @@ export interface Database {
   goods_counts: GoodsCountsTable;
   goods_indexed: GoodsIndexedTable;
   goods_index_queue: GoodsIndexQueueTable;
+  search_words: SearchWordsTable;
+  goods_words: GoodsWordsTable;
+  search_keywords: SearchKeywordsTable;
   wechat_tickets: WechatTicketsTable;
   idempotency_keys: IdempotencyKeysTable;
   rate_hits: RateHitsTable;
@@ -577,6 +608,9 @@ export const tableOrder = [
   'goods_counts',
   'goods_indexed',
   'goods_index_queue',
+  'search_words',
+  'goods_words',
+  'search_keywords',
   'wechat_tickets',
   'idempotency_keys',
   'rate_hits',

@@ -10,6 +10,7 @@ import { goodsSearch } from './0007_goods_search.ts';
 import { goodsIndexVersion } from './0008_goods_index_version.ts';
 import { idempotencyKeys } from './0009_idempotency_keys.ts';
 import { staff } from './0010_staff.ts';
+import { searchPinyin } from './0011_search_pinyin.ts';
 import { catalogueAdmin } from './0012_catalogue_admin.ts';
 import { catalogueTriggers } from './0013_catalogue_triggers.ts';
 import { rateHits } from './0013_rate_hits.ts';
@@ -30,6 +31,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_goods_index_version': goodsIndexVersion(dialect),
     '0009_idempotency_keys': idempotencyKeys(),
     '0010_staff': staff(dialect),
+    '0011_search_pinyin': searchPinyin(dialect),
     '0012_catalogue_admin': catalogueAdmin(dialect),
     '0013_catalogue_triggers': catalogueTriggers(dialect),
     '0013_rate_hits': rateHits(),

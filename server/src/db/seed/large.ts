@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { searchIndexChanged } from '../../core/catalogueVersion.ts';
+import { hanRuns, wordsOf, type Word } from '../../modules/catalogue/catalogue.pinyin.ts';
 import { foldText, piecesOf } from '../../modules/catalogue/catalogue.search.ts';
 import { syncSearchIndex } from '../../modules/catalogue/catalogue.service.ts';
 import { dialectOf, type Db } from '../index.ts';
@@ -11,7 +12,9 @@ import { isEmpty, seed, type SeedOptions } from './index.ts';
  * over the demo shop's stores and categories, and their search postings and counts. On SQLite the
  * rows go in through a connection of its own with prepared statements, and the postings are sorted
  * by SQLite before they enter their table; on PostgreSQL the postings are made by the database
- * itself from the folded names. Names combine a word, a thing and a model number; a few rare things
+ * itself from the folded names. The words of the names and their pinyin (for search by pinyin) are
+ * made once per distinct run of Chinese characters and counted in memory, then written at once; their
+ * rank postings come with the other postings. Names combine a word, a thing and a model number; a few rare things
  * give keywords that match only a handful of goods.
  */
 
@@ -73,11 +76,50 @@ export async function seedLarge(db: Db, count: number, options: LargeOptions): P
   const firstId = Number(top?.id ?? 0) + 1;
   const now = Date.now();
 
-  if (dialectOf(db) === 'sqlite') loadSqlite(options.sqliteFile, count, firstId, { stores, categories, picture, now, log });
-  else await loadPostgres(db, count, firstId, { stores, categories, picture, now, log });
+  const words = new WordCounter();
+  if (dialectOf(db) === 'sqlite') loadSqlite(options.sqliteFile, count, firstId, { stores, categories, picture, now, log, words });
+  else await loadPostgres(db, count, firstId, { stores, categories, picture, now, log, words });
+  await writeWords(db, words.rows());
 
   await searchIndexChanged(db);
   return { goods: count, seconds: (Date.now() - started) / 1000 };
+}
+
+/**
+ * Counts the words of many names: names are counted per distinct set of runs of Chinese characters,
+ * and each set's words (and their pinyin) are made once, when the counts are read.
+ */
+class WordCounter {
+  private readonly byRuns = new Map<string, number>();
+
+  add(key: string): void {
+    const runs = hanRuns(key).join('|');
+    this.byRuns.set(runs, (this.byRuns.get(runs) ?? 0) + 1);
+  }
+
+  rows(): (Word & { n: number })[] {
+    const counts = new Map<string, Word & { n: number }>();
+    for (const [runs, n] of this.byRuns) {
+      for (const word of wordsOf(runs)) {
+        const id = `${word.word}\u0000${word.spell}`;
+        const entry = counts.get(id);
+        if (entry) entry.n += n;
+        else counts.set(id, { ...word, n });
+      }
+    }
+    return [...counts.values()];
+  }
+}
+
+/** Adds counted words to `search_words` (words the shop already had keep theirs and add these). */
+async function writeWords(db: Db, rows: (Word & { n: number })[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto('search_words')
+      .values(rows.slice(i, i + 500))
+      .onConflict((oc) => oc.columns(['word', 'spell']).doUpdateSet((eb) => ({ n: eb('search_words.n', '+', eb.ref('excluded.n')) })))
+      .execute();
+  }
 }
 
 interface LoadContext {
@@ -86,11 +128,15 @@ interface LoadContext {
   picture: string;
   now: number;
   log: (line: string) => void;
+  words: WordCounter;
 }
 
 function priceOf(i: number, s: number): number {
   return 990 + (i % 50) * 100 + s * 500;
 }
+
+/** Whether a code point is a Chinese character as search reads them (see catalogue.pinyin.ts). */
+const HAN_SQL = (c: string) => `(${c} between 13312 and 19903 or ${c} between 19968 and 40959 or ${c} between 63744 and 64255)`;
 
 function loadSqlite(file: string, count: number, firstId: number, c: LoadContext): void {
   const raw = new SQLite(file);
@@ -115,6 +161,7 @@ function loadSqlite(file: string, count: number, firstId: number, c: LoadContext
         const key = foldText(g.goods_name);
         indexed.run(g.id, key, g.sort, g.category_id);
         for (const piece of piecesOf(key)) posting.run(piece, g.sort, g.id, g.category_id);
+        c.words.add(key);
       }
     });
     const step = 50_000;
@@ -125,6 +172,15 @@ function loadSqlite(file: string, count: number, firstId: number, c: LoadContext
     c.log('sorting the search postings');
     raw.transaction(() => {
       raw.exec('insert into goods_grams (gram, sort, goods_id, category_id) select gram, sort, goods_id, category_id from temp.postings order by gram, sort, goods_id');
+      // The rank postings: the pieces made only of Chinese characters (the ranges the server reads as
+      // such). New goods have no sales yet, and their sort grows with their id, so the postings come
+      // in the order of their table.
+      raw
+        .prepare(
+          `insert into goods_words (gram, sales, goods_id) select gram, 0, goods_id from goods_grams
+           where goods_id >= ? and ${HAN_SQL('unicode(gram)')} and (length(gram) = 1 or ${HAN_SQL('unicode(substr(gram, 2))')})`,
+        )
+        .run(firstId);
       raw.prepare('delete from goods_index_queue where goods_id >= ?').run(firstId);
       recount(raw);
     })();
@@ -148,6 +204,7 @@ async function loadPostgres(db: Db, count: number, firstId: number, c: LoadConte
   const step = 2_000;
   for (let from = 0; from < count; from += step) {
     const list = Array.from({ length: Math.min(count, from + step) - from }, (_, k) => largeGoods(from + k, firstId + from + k, c.stores, c.categories));
+    for (const g of list) c.words.add(foldText(g.goods_name));
     await db.transaction().execute(async (trx) => {
       await trx
         .insertInto('goods')
@@ -178,8 +235,8 @@ async function loadPostgres(db: Db, count: number, firstId: number, c: LoadConte
   c.log('making the search postings');
   await db.transaction().execute(async (trx) => {
     await sql`
-      insert into goods_indexed (goods_id, name_key, sort, category_id)
-      select id, lower(goods_name collate "C"), sort, category_id from goods where id between ${firstId} and ${lastId} and status = 1
+      insert into goods_indexed (goods_id, name_key, sort, category_id, sales)
+      select id, lower(goods_name collate "C"), sort, category_id, sales from goods where id between ${firstId} and ${lastId} and status = 1
     `.execute(trx);
     // Distinct one- and two-character pieces of each folded name, by characters (code points), as the
     // server makes them.
@@ -191,6 +248,15 @@ async function loadPostgres(db: Db, count: number, firstId: number, c: LoadConte
       cross join lateral generate_series(1, char_length(g.name_key) - w.n + 1) p(i)
       where g.goods_id between ${firstId} and ${lastId}
     `.execute(trx);
+    // The rank postings: the pieces made only of Chinese characters (the ranges the server reads as
+    // such). New goods have no sales yet; in the order of the table's key, so that it fills in order.
+    await sql`
+      insert into goods_words (gram, sales, goods_id)
+      select gram, 0, goods_id from goods_grams
+      where goods_id between ${firstId} and ${lastId}
+        and ${sql.raw(HAN_SQL('ascii(gram)'))} and (char_length(gram) = 1 or ${sql.raw(HAN_SQL('ascii(substr(gram, 2))'))})
+      order by gram, goods_id
+    `.execute(trx);
     await sql`delete from goods_index_queue where goods_id between ${firstId} and ${lastId}`.execute(trx);
     await sql`delete from goods_counts`.execute(trx);
     await sql`insert into goods_counts (gram, category_id, n) select gram, category_id, count(*) from goods_grams group by gram, category_id`.execute(trx);
@@ -199,5 +265,5 @@ async function loadPostgres(db: Db, count: number, firstId: number, c: LoadConte
   // A vacuum marks the new pages all-visible, so that the postings are read by index-only scans in
   // list order; before it PostgreSQL visits the table for every posting and sorts them.
   c.log('vacuuming and updating the query planner statistics');
-  for (const table of ['goods', 'skus', 'goods_grams', 'goods_indexed', 'goods_counts']) await sql`vacuum analyze ${sql.table(table)}`.execute(db);
+  for (const table of ['goods', 'skus', 'goods_grams', 'goods_indexed', 'goods_counts', 'goods_words']) await sql`vacuum analyze ${sql.table(table)}`.execute(db);
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { dialectOf, type Conn, type Db } from '../../db/index.ts';
+import type { Word } from './catalogue.pinyin.ts';
 
 /*
  * Goods on sale, as the product list and the product detail read them, and the search index kept
@@ -132,16 +133,24 @@ export async function queuedGoods(db: Conn, n: number): Promise<number[]> {
 
 /**
  * Brings the postings and counts of some queued goods up to date, in one transaction: the postings
- * made from what was indexed go, and a goods on sale gets postings of what it is now. `pieces` makes
- * a name's pieces, `fold` its key. On PostgreSQL an advisory lock keeps two servers from doing it at
+ * made from what was indexed go, and a goods on sale gets postings of what it is now, and so do its
+ * words (`search_words`, with their pinyin made here, once per change) and their rank postings
+ * (`goods_words`). On PostgreSQL an advisory lock keeps two servers from doing it at
  * once; the queue is read again under it.
  */
-export async function reindexGoods(
-  db: Db,
-  goodsIds: readonly number[],
-  fold: (name: string) => string,
-  pieces: (key: string) => string[],
-): Promise<number> {
+export interface NameIndexer {
+  /** The name's key (folded). */
+  fold: (name: string) => string;
+  /** The key's pieces for `goods_grams`. */
+  pieces: (key: string) => string[];
+  /** The key's pieces of Chinese characters for `goods_words`. */
+  hanPieces: (key: string) => string[];
+  /** The key's words and their pinyin for `search_words`. */
+  words: (key: string) => Word[];
+}
+
+export async function reindexGoods(db: Db, goodsIds: readonly number[], indexer: NameIndexer): Promise<number> {
+  const { fold, pieces } = indexer;
   return db.transaction().execute(async (trx) => {
     if (dialectOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(7240501)`.execute(trx);
     const queued = (await trx.selectFrom('goods_index_queue').select('goods_id').where('goods_id', 'in', goodsIds).execute()).map((r) => r.goods_id);
@@ -150,6 +159,13 @@ export async function reindexGoods(
     const add = (piece: string, categoryId: number, d: number) => {
       const key = `${categoryId}\u0000${piece}`;
       delta.set(key, (delta.get(key) ?? 0) + d);
+    };
+    const wordDelta = new Map<string, { word: Word; n: number }>();
+    const addWord = (word: Word, d: number) => {
+      const key = `${word.word}\u0000${word.spell}`;
+      const entry = wordDelta.get(key);
+      if (entry) entry.n += d;
+      else wordDelta.set(key, { word, n: d });
     };
 
     const old = await trx.selectFrom('goods_indexed').selectAll().where('goods_id', 'in', queued).execute();
@@ -165,26 +181,50 @@ export async function reindexGoods(
       }
       for (const piece of list) add(piece, row.category_id, -1);
       add('', row.category_id, -1);
+      const han = indexer.hanPieces(row.name_key);
+      if (han.length > 0) await trx.deleteFrom('goods_words').where('gram', 'in', han).where('sales', '=', row.sales).where('goods_id', '=', row.goods_id).execute();
+      for (const w of indexer.words(row.name_key)) addWord(w, -1);
     }
     if (old.length > 0) await trx.deleteFrom('goods_indexed').where('goods_id', 'in', queued).execute();
 
     const now = await trx
       .selectFrom('goods')
-      .select(['id', 'goods_name', 'sort', 'category_id'])
+      .select(['id', 'goods_name', 'sort', 'category_id', 'sales'])
       .where('id', 'in', queued)
       .where('status', '=', ON_SALE)
       .execute();
     const postings: { gram: string; sort: number; goods_id: number; category_id: number }[] = [];
+    const ranked: { gram: string; sales: number; goods_id: number }[] = [];
     for (const goods of now) {
       const key = fold(goods.goods_name);
-      await trx.insertInto('goods_indexed').values({ goods_id: goods.id, name_key: key, sort: goods.sort, category_id: goods.category_id }).execute();
+      await trx
+        .insertInto('goods_indexed')
+        .values({ goods_id: goods.id, name_key: key, sort: goods.sort, category_id: goods.category_id, sales: goods.sales })
+        .execute();
       for (const piece of pieces(key)) {
         postings.push({ gram: piece, sort: goods.sort, goods_id: goods.id, category_id: goods.category_id });
         add(piece, goods.category_id, 1);
       }
       add('', goods.category_id, 1);
+      for (const gram of indexer.hanPieces(key)) ranked.push({ gram, sales: goods.sales, goods_id: goods.id });
+      for (const w of indexer.words(key)) addWord(w, 1);
     }
     for (let i = 0; i < postings.length; i += 1000) await trx.insertInto('goods_grams').values(postings.slice(i, i + 1000)).execute();
+    for (let i = 0; i < ranked.length; i += 1000) await trx.insertInto('goods_words').values(ranked.slice(i, i + 1000)).execute();
+    const words = [...wordDelta.values()].filter((e) => e.n !== 0);
+    for (let i = 0; i < words.length; i += 500) {
+      const slice = words.slice(i, i + 500);
+      await trx
+        .insertInto('search_words')
+        .values(slice.map(({ word, n }) => ({ ...word, n })))
+        .onConflict((oc) => oc.columns(['word', 'spell']).doUpdateSet((eb) => ({ n: eb('search_words.n', '+', eb.ref('excluded.n')) })))
+        .execute();
+      await trx
+        .deleteFrom('search_words')
+        .where('word', 'in', [...new Set(slice.map((e) => e.word.word))])
+        .where('n', '<=', 0)
+        .execute();
+    }
 
     const changes = [...delta].filter(([, d]) => d !== 0);
     for (let i = 0; i < changes.length; i += 1000) {
@@ -266,3 +306,88 @@ export function findSkusForSale(db: Conn, skuIds: readonly number[]) {
 }
 
 export type SkuForSale = Awaited<ReturnType<typeof findSkusForSale>>[number];
+
+/** A place in rank order: sales, then id, both from the highest down. */
+export interface RankKey {
+  sales: number;
+  id: number;
+}
+
+/**
+ * The next `n` rank postings of a piece of Chinese characters after `after` (in rank order), with the
+ * key and category of each goods' name.
+ */
+export function rankedPostings(db: Conn, gram: string, after: RankKey | null, n: number) {
+  let query = db
+    .selectFrom('goods_words as w')
+    .innerJoin('goods_indexed as i', 'i.goods_id', 'w.goods_id')
+    .select(['w.sales', 'w.goods_id as id', 'i.name_key', 'i.category_id'])
+    .where('w.gram', '=', gram);
+  if (after) query = query.where((eb) => eb(eb.refTuple('w.sales', 'w.goods_id'), '<', eb.tuple(after.sales, after.id)));
+  return query.orderBy('w.sales', 'desc').orderBy('w.goods_id', 'desc').limit(n).execute();
+}
+
+/**
+ * PostgreSQL: how many goods of the rank postings of `pieces` hold one of `needles` and none of
+ * `excluded` (of the category, if given), in one statement.
+ */
+export async function countRankedMatches(db: Conn, pieces: string[], needles: string[], excluded: string[], categoryId: number | undefined): Promise<number> {
+  const holds = (list: string[]) => sql.join(list.map((n) => sql`strpos(i.name_key, ${n}) > 0`), sql` or `);
+  let query = db
+    .selectFrom('goods_words as w')
+    .innerJoin('goods_indexed as i', 'i.goods_id', 'w.goods_id')
+    .select(sql<number>`count(distinct w.goods_id)`.as('n'))
+    .where('w.gram', 'in', pieces)
+    .where(sql<boolean>`(${holds(needles)})`);
+  if (excluded.length > 0) query = query.where(sql<boolean>`not (${holds(excluded)})`);
+  if (categoryId !== undefined) query = query.where('i.category_id', '=', categoryId);
+  const row = await query.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Words whose pinyin (without spaces) is `pinyin`, the most held first. */
+export function wordsBySpelling(db: Conn, pinyin: string, max: number) {
+  return db.selectFrom('search_words').selectAll().where('pinyin', '=', pinyin).orderBy('n', 'desc').orderBy('word').limit(max).execute();
+}
+
+/** Words whose initials are `initials`, the most held first. */
+export function wordsByInitials(db: Conn, initials: string, max: number) {
+  return db.selectFrom('search_words').selectAll().where('initials', '=', initials).orderBy('n', 'desc').orderBy('word').limit(max).execute();
+}
+
+/** The first `max` words (in index order) whose `column` starts with `prefix`. */
+export function wordsStartingWith(db: Conn, column: 'word' | 'pinyin' | 'initials', prefix: string, max: number) {
+  return db
+    .selectFrom('search_words')
+    .selectAll()
+    .where(column, '>=', prefix)
+    .where(column, '<', `${prefix}\u{10FFFF}`)
+    .orderBy(column)
+    .limit(max)
+    .execute();
+}
+
+/** Adds searches to the counts of their keywords and days, in one statement. */
+export async function addKeywordCounts(db: Conn, rows: { day: number; keyword: string; n: number }[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto('search_keywords')
+      .values(rows.slice(i, i + 500))
+      .onConflict((oc) => oc.columns(['day', 'keyword']).doUpdateSet((eb) => ({ n: eb('search_keywords.n', '+', eb.ref('excluded.n')) })))
+      .execute();
+  }
+}
+
+/** The keywords searched most on the days from `fromDay` on, the most first. */
+export async function topKeywords(db: Conn, fromDay: number, max: number): Promise<{ keyword: string; n: number }[]> {
+  const rows = await db
+    .selectFrom('search_keywords')
+    .select(['keyword', (eb) => eb.fn.sum<number>('n').as('n')])
+    .where('day', '>=', fromDay)
+    .groupBy('keyword')
+    .orderBy('n', 'desc')
+    .orderBy('keyword')
+    .limit(max)
+    .execute();
+  return rows.map((r) => ({ keyword: r.keyword, n: Number(r.n) }));
+}

@@ -1,13 +1,16 @@
 /*
  * How goods names are matched by a keyword. A keyword matches exactly the names that contain it,
- * with the letters A–Z read as a–z in both (every other character as it is), the same on SQLite and
- * PostgreSQL. Names are indexed by their distinct one- and two-character pieces (code points, so a
+ * with full-width letters, digits and signs read as their ASCII forms and the letters A–Z as a–z in
+ * both (every other character as it is), the same on SQLite and PostgreSQL. Names are indexed by their distinct one- and two-character pieces (code points, so a
  * character outside the BMP counts as one).
  */
 
-/** A–Z as a–z, every other character unchanged. */
+/** Full-width ASCII (！ to ～) as ASCII, the ideographic space as a space, then A–Z as a–z; every other character unchanged. */
 export function foldText(text: string): string {
-  return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+  return text
+    .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/\u3000/g, ' ')
+    .replace(/[A-Z]+/g, (run) => run.toLowerCase());
 }
 
 /** The distinct one- and two-character pieces of a folded name. */

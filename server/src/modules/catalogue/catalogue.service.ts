@@ -6,6 +6,8 @@ import { DomainError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
 import * as repo from './catalogue.repository.ts';
 import { foldText, isShortKeyword, keywordPieces, piecesOf, yieldToLoop } from './catalogue.search.ts';
+import { fuzzyPage, fuzzyTotals } from './catalogue.fuzzy.ts';
+import { hanPiecesOf, wordsOf } from './catalogue.pinyin.ts';
 
 export const CATALOGUE_MSG = {
   goodsMissing: '商品不存在或已下架',
@@ -103,6 +105,9 @@ function nearestMark(memo: Memo, filterKey: string, pos: number): Mark | undefin
   return best;
 }
 
+/** How the server indexes a name: its key, pieces, pieces of Chinese characters and words with their pinyin. */
+export const nameIndexer: repo.NameIndexer = { fold: foldText, pieces: piecesOf, hanPieces: hanPiecesOf, words: wordsOf };
+
 const reindexing = new WeakMap<object, Promise<void>>();
 
 /**
@@ -119,7 +124,7 @@ export function syncSearchIndex(db: Db): Promise<void> {
       for (;;) {
         const ids = await repo.queuedGoods(db, REINDEX_BATCH);
         if (ids.length === 0) break;
-        changed += await repo.reindexGoods(db, ids, foldText, piecesOf);
+        changed += await repo.reindexGoods(db, ids, nameIndexer);
         await yieldToLoop();
       }
     } finally {
@@ -253,7 +258,7 @@ export async function goodsList(db: Db, query: GoodsQuery): Promise<GoodsData> {
   const offset = (query.page - 1) * query.limit;
 
   let source: Source;
-  let total: number | undefined;
+  let total: number;
   if (!keyword) {
     total = (await repo.pieceCounts(db, [''], categoryId)).get('') ?? 0;
     source = goodsSource(db, categoryId);
@@ -267,18 +272,23 @@ export async function goodsList(db: Db, query: GoodsQuery): Promise<GoodsData> {
     if ((counts.get(rarest) ?? 0) === 0) total = 0;
     else {
       source = pieceSource(db, rarest, categoryId, keyword);
-      total = memo.totals.get(filterKey);
-      if (total === undefined) {
-        total = await countMatches(db, rarest, categoryId, keyword);
-        memo.totals.set(filterKey, total);
-      }
+      const counted = memo.totals.get(filterKey) ?? (await countMatches(db, rarest, categoryId, keyword));
+      memo.totals.set(filterKey, counted);
+      total = counted;
     }
     source ??= goodsSource(db, categoryId);
   }
+  // After the exact matches: the keyword in the other script, in pinyin, initials, homophones.
+  const exactTotal = total;
+  const more = keyword ? await fuzzyTotals(db, keyword, categoryId) : [];
+  total += more.reduce((a, b) => a + b, 0);
+  const end = Math.min(offset + query.limit, total);
   if (offset >= total) return { data: [], total };
 
-  const { keys } = await walk(source, memo, filterKey, offset, Math.min(offset + query.limit, total));
-  const rows = await repo.pageRows(db, keys.map((k) => k.id));
+  const ids: number[] = [];
+  if (offset < exactTotal) ids.push(...(await walk(source, memo, filterKey, offset, Math.min(end, exactTotal))).keys.map((k) => k.id));
+  if (end > exactTotal) ids.push(...(await fuzzyPage(db, keyword, categoryId, more, Math.max(0, offset - exactTotal), end - exactTotal)));
+  const rows = orderAs(ids, await repo.pageRows(db, ids));
   const data: ProductSummary[] = [];
   let last: (typeof rows)[number] | undefined;
   for (const row of rows) {
@@ -298,6 +308,13 @@ export async function goodsList(db: Db, query: GoodsQuery): Promise<GoodsData> {
     }
   }
   return { data, total };
+}
+
+/** Rows of several goods (each goods' rows together) put in the order of `ids`. */
+function orderAs<R extends { id: number }>(ids: readonly number[], rows: R[]): R[] {
+  const place = new Map(ids.map((id, i) => [id, i]));
+  // A stable sort keeps each goods' SKU rows in their order.
+  return rows.sort((a, b) => (place.get(a.id) ?? 0) - (place.get(b.id) ?? 0));
 }
 
 /** One product on sale with its option groups and SKUs; the first SKU is the default. */
