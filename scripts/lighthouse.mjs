@@ -107,6 +107,19 @@ async function measure(chrome, url, session) {
   return result.lhr;
 }
 
+/**
+ * The accessibility audits a page failed, by id; contrast counts only outside the tab bar, whose grey
+ * and red are the design's fixed colours.
+ */
+function failedAccessibilityAudits(lhr) {
+  const tabBar = (item) => /tab-bar/.test(`${item.node?.selector ?? ''} ${item.node?.snippet ?? ''}`);
+  return lhr.categories.accessibility.auditRefs
+    .map((ref) => lhr.audits[ref.id])
+    .filter((a) => a.score !== null && a.score < 1)
+    .filter((a) => a.id !== 'color-contrast' || (a.details?.items ?? []).some((item) => !tabBar(item)))
+    .map((a) => a.id);
+}
+
 const pages = (origin, productTitle) => [
   { name: 'home', url: `${origin}/#/pages/shop/index` },
   { name: 'category', url: `${origin}/#/pages/classify/index` },
@@ -157,6 +170,7 @@ async function main() {
       if (outside.length) failures.push(`${p.name} asked another host`);
       if (perf < MIN_SCORE) failures.push(`${p.name} performance ${perf}`);
       if (a11y < MIN_SCORE) failures.push(`${p.name} accessibility ${a11y}`);
+      for (const id of failedAccessibilityAudits(lhr)) failures.push(`${p.name} accessibility audit ${id}`);
       if (p.name === 'home' && lcp > 2500) failures.push(`home LCP ${(lcp / 1000).toFixed(2)} s`);
       if (jsonDir) {
         mkdirSync(jsonDir, { recursive: true });

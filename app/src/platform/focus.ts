@@ -216,8 +216,22 @@ export function installKeyboardSupport(doc: Document = document): () => void {
       // A link goes on Enter only, as a native one does.
       if (role === 'link' && event.key === ' ') return;
       event.preventDefault();
-      target.click();
+      press(target);
     }
+  }
+
+  /**
+   * A click as a tap on the element's far end: a rating star that takes half stars scores by where it
+   * is tapped, and the whole star is what the key chooses.
+   */
+  function press(target: HTMLElement) {
+    if (!target.classList.contains('van-rate__item')) {
+      target.click();
+      return;
+    }
+    const box = target.getBoundingClientRect();
+    const at = { clientX: box.right - 1, clientY: box.top + box.height / 2 };
+    target.dispatchEvent(new view.MouseEvent('click', { bubbles: true, cancelable: true, view, ...at }));
   }
 
   // Focus that leaves an open pop-up (a click behind it, a screen reader's own moves) is brought back.
