@@ -1,9 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openDb } from './db';
-import { apiSignIn, demoPassword, demoPhone, memberApi, topScreen } from './support';
+import type { Envelope } from '@tavoro/contract/envelope';
+import { lastSmsCode, memberApi, operator, topScreen } from './support';
 
 const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 const focusInside = (target: Locator) => target.evaluate((el) => el.contains(document.activeElement));
+/** The focused element's outline, as the keyboard user sees it: none would leave them lost. */
+const ring = (page: Page) =>
+  page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return style.outlineStyle === 'none' ? '0px' : style.outlineWidth;
+  });
 
 /** Presses Tab (or Shift+Tab) until `target` has the focus; fails when it is not reached. */
 async function tabTo(page: Page, target: Locator, { back = false, max = 80 } = {}) {
@@ -29,23 +36,26 @@ function twoSpecProduct() {
   return row;
 }
 
+const phone = '13912340077';
+const password = 'keys8888';
+
 test('the purchase road with the keyboard alone: sign in, a product, its SKU, the cart, checkout and payment', async ({ page, request }) => {
   test.setTimeout(90_000);
-  // The demo member starts with an empty cart, no unpaid order and an address (filled into new orders).
-  const signIn = await apiSignIn(request, demoPhone, demoPassword);
-  const api = memberApi(request, signIn.data.token);
-  const cart = await api.get<Array<{ item: Array<{ car_id: number }> }>>('/index/cart/getCartList');
-  const ids = cart.data.flatMap((g) => g.item.map((l) => l.car_id));
-  if (ids.length) expect((await api.post('/index/cart/removeGoods', { ids: ids.join(',') })).code).toBe(200);
-  const unpaid = await api.get<{ data: Array<{ id: number }> }>('index/order/getOrderList', { page: 1, limit: 100, status: 1 });
-  for (const o of unpaid.data.data) expect((await api.post('/index/order/cancelOrder', { id: o.id })).code).toBe(200);
-  const addresses = await api.get<unknown[]>('index/member/getAddressList');
-  if (addresses.data.length === 0) {
-    const made = await api.post('index/member/createAddress', {
-      province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号', contacts: '键盘用户', phone: '13812345678', default: 1,
-    });
-    expect(made.code).toBe(200);
-  }
+  // A member of its own, so that the demo member's figures stay as other suites expect them: registered
+  // with the SMS code from the outbox, credited by the operator, with an address (filled into new orders).
+  const sent = await request.post('/index/Login/sendPhoneCode', { data: { phone } });
+  expect(((await sent.json()) as { code: number }).code).toBe(200);
+  let code: string | undefined;
+  await expect.poll(() => (code = lastSmsCode(phone))).toBeTruthy();
+  const registered = await request.post('index/login/register', { data: { account: phone, password, code } });
+  const session = (await registered.json()) as Envelope<{ token: string }>;
+  expect(session.code).toBe(200);
+  expect(operator('credit', phone, '5000')).toContain('balance of');
+  const api = memberApi(request, session.data.token);
+  const made = await api.post('index/member/createAddress', {
+    province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号', contacts: '键盘用户', phone: '13812345678', default: 1,
+  });
+  expect(made.code).toBe(200);
   const product = twoSpecProduct();
 
   // Sign in: both fields, the agreement ticked with Space, "登 录" pressed with Enter.
@@ -53,9 +63,9 @@ test('the purchase road with the keyboard alone: sign in, a product, its SKU, th
   const signInScreen = topScreen(page);
   await expect(signInScreen).toHaveAttribute('data-route', 'pages/login/login');
   await tabTo(page, signInScreen.getByPlaceholder('手机号'));
-  await page.keyboard.type(demoPhone);
+  await page.keyboard.type(phone);
   await tabTo(page, signInScreen.getByPlaceholder('密码'));
-  await page.keyboard.type(demoPassword);
+  await page.keyboard.type(password);
   const agree = signInScreen.getByRole('checkbox', { name: '同意协议' });
   await tabTo(page, agree);
   await page.keyboard.press('Space');
@@ -68,6 +78,7 @@ test('the purchase road with the keyboard alone: sign in, a product, its SKU, th
   await expect(home).toHaveAttribute('data-route', 'pages/shop/index');
   await expect(home.locator('.goods-card').first()).toBeVisible();
   await tabTo(page, home.locator('.goods-card').first());
+  expect(await ring(page)).toBe('2px');
   await page.keyboard.press('Enter');
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/shop/product');
 
@@ -114,6 +125,8 @@ test('the purchase road with the keyboard alone: sign in, a product, its SKU, th
   const line = cartScreen.getByRole('checkbox', { name: '选择此商品' });
   await expect(line).toHaveCount(1);
   await tabTo(page, line);
+  // The kit's own controls show the ring too: its style takes the outline of what it draws.
+  expect(await ring(page)).toBe('2px');
   await page.keyboard.press('Space');
   await expect(line).toHaveAttribute('aria-checked', 'true');
   await expect(cartScreen.locator('.settle')).toHaveClass(/shown/);
@@ -121,7 +134,7 @@ test('the purchase road with the keyboard alone: sign in, a product, its SKU, th
   await page.keyboard.press('Enter');
   await expect(toast(page, '下单成功,请及时支付')).toBeVisible();
 
-  // The order, with the member's default address: "余额支付" opens the dialog, which has the focus.
+  // The order, with the member's address: "余额支付" opens the dialog, which has the focus.
   const order = topScreen(page);
   await expect(order).toHaveAttribute('data-route', 'pages/user/order_details');
   await expect(order.locator('.who')).toContainText('收货人');
