@@ -16,15 +16,26 @@ const SIGN_IN_SCREENS = [
 ];
 
 /**
- * The serious and critical findings on the page as it is, one line each. Contrast is checked apart,
- * without the tab bar: its grey and red are the design's fixed colours.
+ * axe-core's rules for what a screen reader finds its way by (landmarks, one h1, heading levels) and
+ * for targets of 24 × 24 px: any finding of theirs counts, whatever its impact.
+ */
+const STRUCTURE = ['landmark-one-main', 'region', 'page-has-heading-one', 'heading-order', 'empty-heading', 'aria-dialog-name', 'target-size'];
+
+/**
+ * The serious and critical findings on the page as it is, one line each, and any of the structure
+ * rules. Contrast is checked apart, without the tab bar: its grey and red are the design's fixed colours.
  */
 async function findings(page: Page, where: string): Promise<string[]> {
   const all = await new AxeBuilder({ page }).withTags(TAGS).disableRules(['color-contrast']).analyze();
   const contrast = await new AxeBuilder({ page }).withTags(TAGS).withRules(['color-contrast']).exclude('.tab-bar').analyze();
-  return [...all.violations, ...contrast.violations]
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} — ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+  const structure = await new AxeBuilder({ page }).withRules(STRUCTURE).analyze();
+  const h1 = await page.locator('section.screen[aria-hidden="false"] h1').count();
+  return [
+    ...[...all.violations, ...contrast.violations].filter((v) => v.impact === 'critical' || v.impact === 'serious'),
+    ...structure.violations,
+  ]
+    .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} — ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
+    .concat(h1 === 1 ? [] : [`${where}: ${h1} h1 headings`]);
 }
 
 /** Opens a route by link and waits until its screen is on top and its first answers are drawn. */
@@ -57,7 +68,7 @@ test.describe('signed in', () => {
     await startSignedIn(page, signIn.data.token, signIn.data.user_info);
   });
 
-  test('no serious finding on any of the 48 screens', async ({ page }) => {
+  test('no serious finding, and landmarks, one h1, heading levels and target sizes as they should be, on any of the 48 screens', async ({ page }) => {
     test.setTimeout(300_000);
     const found: string[] = [];
     const product = productOfTwoSpecs();
