@@ -9,8 +9,10 @@ import { registerServiceWorker } from './shell/offline.ts';
 // Browser defaults: localStorage, fetch, the page's own origin (or the configured base URL), and the
 // address bar as the screen history.
 createTavoroApp({ history: createBrowserHistory(window) }).start('#app');
-// Enter and Space on the kit's controls, arrow keys in tab lists, focus kept inside open pop-ups.
-installKeyboardSupport(document);
+// Enter and Space on the kit's controls, arrow keys in tab lists, focus kept inside open pop-ups:
+// installed once the first screen is drawn and the page is idle, so that it takes nothing of the first load.
+if ('requestIdleCallback' in window) window.requestIdleCallback(() => installKeyboardSupport(document), { timeout: 1500 });
+else setTimeout(() => installKeyboardSupport(document), 200);
 
 // The worker keeps what was seen for offline use; in development it would only get in the way.
 if (import.meta.env.PROD) registerServiceWorker(window);

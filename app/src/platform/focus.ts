@@ -148,14 +148,15 @@ export function installKeyboardSupport(doc: Document = document): () => void {
     }
   }
 
+  // Changes come in bursts (a screen drawing, a list growing): one look at the page per burst.
   let queued = false;
   const observer = new view.MutationObserver(() => {
     if (queued) return;
     queued = true;
-    view.requestAnimationFrame(() => {
+    view.setTimeout(() => {
       queued = false;
       sync();
-    });
+    }, 30);
   });
   observer.observe(doc.body, {
     subtree: true,
@@ -163,7 +164,7 @@ export function installKeyboardSupport(doc: Document = document): () => void {
     attributes: true,
     attributeFilter: ['style', 'class', 'aria-valuemax', 'aria-controls', 'aria-labelledby'],
   });
-  view.requestAnimationFrame(sync);
+  sync();
 
   function moveTab(tab: HTMLElement, key: string) {
     const list = tab.closest('[role="tablist"]');
@@ -235,10 +236,13 @@ export function installKeyboardSupport(doc: Document = document): () => void {
   }
 
   // Focus that leaves an open pop-up (a click behind it, a screen reader's own moves) is brought back.
+  // A pop-up opening over another one (a dialog over the SKU popup) may take the focus first.
   function onFocusin(event: FocusEvent) {
-    if (event.target instanceof HTMLElement && !event.target.closest(POPUP)) lastOutside = event.target;
+    if (!(event.target instanceof HTMLElement)) return;
+    const inPopup = event.target.closest(POPUP);
+    if (!inPopup) lastOutside = event.target;
     const top = open.at(-1);
-    if (top && event.target instanceof Node && !top.el.contains(event.target) && shown(top.el)) top.el.focus({ preventScroll: true });
+    if (top && !inPopup && shown(top.el)) top.el.focus({ preventScroll: true });
   }
 
   doc.addEventListener('keydown', onKeydown);
