@@ -113,6 +113,19 @@ async function measure(chrome, url, session) {
   return result.lhr;
 }
 
+/**
+ * The accessibility audits a page failed, by id; contrast counts only outside the tab bar, whose grey
+ * and red are the design's fixed colours.
+ */
+function failedAccessibilityAudits(lhr) {
+  const tabBar = (item) => /tab-bar/.test(`${item.node?.selector ?? ''} ${item.node?.snippet ?? ''}`);
+  return lhr.categories.accessibility.auditRefs
+    .map((ref) => lhr.audits[ref.id])
+    .filter((a) => a.score !== null && a.score < 1)
+    .filter((a) => a.id !== 'color-contrast' || (a.details?.items ?? []).some((item) => !tabBar(item)))
+    .map((a) => a.id);
+}
+
 const pages = (origin, productTitle) => [
   { name: 'home', url: `${origin}/#/pages/shop/index` },
   { name: 'category', url: `${origin}/#/pages/classify/index` },
@@ -142,6 +155,10 @@ const checks = [
   function accessibilityScore({ lhr }) {
     const a11y = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
     return a11y < MIN_SCORE ? [`accessibility ${a11y}`] : [];
+  },
+  // No failed accessibility audit, but the contrast of the tab bar's fixed colours.
+  function accessibilityAudits({ lhr }) {
+    return failedAccessibilityAudits(lhr).map((id) => `accessibility audit ${id}`);
   },
   // The app asks nothing of another host (fonts, pictures and scripts all come from its origin).
   function ownOriginOnly({ page, lhr }) {

@@ -32,7 +32,8 @@ test('every registered route opened by link shows its registered title', async (
     await page.goto('about:blank');
     await page.goto(`/#/${screen.route}`);
     await expect(topScreen(page), screen.route).toHaveAttribute('data-route', screen.route);
-    await expect.poll(() => page.title(), { message: screen.route }).toBe(screen.title);
+    // An untitled screen leaves the document titled with the app's name.
+    await expect.poll(() => page.title(), { message: screen.route }).toBe(screen.title || 'Tavoro');
     if (!screen.custom) {
       await expect(topScreen(page).locator('.title-bar__title'), screen.route).toHaveText(screen.title);
     }

@@ -2,7 +2,8 @@
  * `v-lazy` on an <img>: the picture loads when it comes near the view, through one
  * IntersectionObserver for the whole app; a picture is no longer observed once it has started
  * loading. The value is the picture's address, or `{ src, loading, error }` with the pictures shown
- * before it loads and when it fails (the binding the control kit's lazy loader took).
+ * before it loads and when it fails (the binding the control kit's lazy loader took). A `data-srcset`
+ * on the picture becomes its srcset when it loads.
  *
  * Nothing runs on scroll: the browser tells the observer when a picture crosses the margin, so the
  * cost of scrolling no longer grows with the number of cards shown. A picture seen once is shown at
@@ -33,11 +34,17 @@ function show(img: HTMLImageElement, { src, error }: Pending) {
     img.addEventListener(
       'error',
       () => {
-        if (img.getAttribute('src') === src) img.src = error;
+        if (img.getAttribute('src') !== src) return;
+        img.removeAttribute('srcset');
+        img.src = error;
       },
       { once: true },
     );
   }
+  // The resized copies a card names in data-srcset (and its sizes) go with the picture, so the
+  // browser takes the copy its slot needs.
+  const srcset = img.dataset.srcset;
+  if (srcset && img.getAttribute('srcset') !== srcset) img.setAttribute('srcset', srcset);
   img.src = src;
   if (seen.size >= SEEN_LIMIT) seen.clear();
   seen.add(src);

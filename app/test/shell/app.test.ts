@@ -45,7 +45,7 @@ describe('the registered routes, opened by link', () => {
     const expected = entry.title ?? 'Tavoro';
     expect(app.route()).toBe(route);
     expect(app.title()).toBe(expected);
-    expect(app.documentTitle()).toBe(expected);
+    expect(app.documentTitle()).toBe(expected || 'Tavoro');
   });
 
   test.each(screenEntries.filter((e) => e.titleBar === 'custom').map((e) => [e.route, e.title] as const))(
@@ -67,7 +67,8 @@ describe('the registered routes, opened by link', () => {
     ['pages/user/feedback', '我的地址'],
   ])('%s is titled "%s"', async (route, title) => {
     const app = await mountApp({ at: `/${route}`, onlyScreens: true });
-    expect([app.title(), app.documentTitle()]).toEqual([title, title]);
+    // An untitled screen leaves the document titled with the app's name.
+    expect([app.title(), app.documentTitle()]).toEqual([title, title || 'Tavoro']);
   });
 
   test('a screen without a component shows its bar over an empty page', async () => {

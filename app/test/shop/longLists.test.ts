@@ -100,6 +100,20 @@ describe('lazy pictures', () => {
     expect(made[0].targets.has(img)).toBe(true);
   });
 
+  it('gives a picture the resized copies of its data-srcset when it loads, and drops them for the error picture', async () => {
+    const made = stubObserver();
+    const { lazyPicture } = await import('@/lib/lazyPicture.ts');
+    const img = document.createElement('img');
+    img.dataset.srcset = 'http://x/d-w375.webp 375w, http://x/d-w750.webp 750w';
+    lazyPicture.mounted!(img, binding({ src: 'http://x/d.png', loading: 'data:wait', error: 'data:error' }), null as never, null as never);
+    expect(img.hasAttribute('srcset')).toBe(false);
+    made[0].fire(img);
+    expect(img.getAttribute('srcset')).toBe('http://x/d-w375.webp 375w, http://x/d-w750.webp 750w');
+    img.dispatchEvent(new Event('error'));
+    expect(img.hasAttribute('srcset')).toBe(false);
+    expect(img.getAttribute('src')).toBe('data:error');
+  });
+
   it('loads at once without IntersectionObserver', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const { lazyPicture } = await import('@/lib/lazyPicture.ts');

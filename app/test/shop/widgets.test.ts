@@ -16,9 +16,9 @@ describe('pricesStyle', () => {
     expect(wrapper.find('.decimals').text()).toBe(decimals);
   });
 
-  it('takes a colour and strikes through on request; red and plain by default', () => {
+  it('takes a colour and strikes through on request; the shop red and plain by default', () => {
     const plain = mount(PricesStyle, { props: { prices: 1 } });
-    expect((plain.element as HTMLElement).style.color).toBe('red');
+    expect((plain.element as HTMLElement).style.color).toBe('var(--tv-red)');
     expect(plain.classes()).not.toContain('through');
     const grey = mount(PricesStyle, { props: { prices: 1, textColor: '#acacac', through: true } });
     expect((grey.element as HTMLElement).style.color).toBe('rgb(172, 172, 172)');
