@@ -22,6 +22,9 @@ const check = (schema: TSchema | undefined, value: unknown) => {
 // Every call the app makes, spelt as its screens write it.
 const appCalls: [string, string][] = [
   ['POST', '/index/upload/uploadImage'],
+  // The search screen's suggestions while typing, and the week's hot keywords.
+  ['GET', '/index/Category/suggest'],
+  ['GET', '/index/Category/hotKeywords'],
   ['POST', '/index/Login/login'],
   ['GET', '/index/Login/getWachat'],
   ['POST', '/index/Login/wachatLogin'],
@@ -83,9 +86,9 @@ const appCatalogue = catalogue.filter((ep) => !isConsole(ep));
 describe('catalogue', () => {
   const keys = new Map(appCatalogue.map((ep) => [endpointKey(ep.method, ep.path), ep]));
 
-  it("holds the app's 47 endpoints, no two under the same case-insensitive key, nor two of the whole catalogue", () => {
-    expect(appCatalogue).toHaveLength(47);
-    expect(keys.size).toBe(47);
+  it("holds the app's 49 endpoints, no two under the same case-insensitive key, nor two of the whole catalogue", () => {
+    expect(appCatalogue).toHaveLength(49);
+    expect(keys.size).toBe(49);
     expect(new Set(catalogue.map((ep) => endpointKey(ep.method, ep.path))).size).toBe(catalogue.length);
   });
 
@@ -132,6 +135,8 @@ describe('catalogue', () => {
         ['GET', '/index/Category/index'],
         ['GET', '/index/Category/goods'],
         ['GET', '/index/Category/getGoodsInfo'],
+        ['GET', '/index/Category/suggest'],
+        ['GET', '/index/Category/hotKeywords'],
         ['GET', 'api/Shopcomment/get'],
       ]
         .map(([m, p]) => endpointKey(m, p))
