@@ -4,7 +4,7 @@
  * console of the production server: the real backend on a random port with a fresh data folder,
  * serving the built console (console/dist; `npm run lighthouse` builds it first). An owner account is
  * made with `staff-add`, its one-time password replaced through the API, and its session stored in
- * the console's origin before each measured load. Pages: 概览. Prints each score with LCP, TBT and
+ * the console's origin before each measured load. Pages: 概览 and the goods list. Prints each score with LCP, TBT and
  * CLS and exits 1 when a page scores below 90 in performance or 95 in accessibility.
  *
  *   node scripts/lighthouse-console.mjs [--runs 3] [--json report-dir]
@@ -90,7 +90,10 @@ async function measure(chrome, url, token) {
 }
 
 /** The console pages measured; other areas of the console add theirs. */
-const pages = (origin) => [{ name: '概览', url: `${origin}/console/` }];
+const pages = (origin) => [
+  { name: '概览', url: `${origin}/console/` },
+  { name: '商品管理', url: `${origin}/console/goods` },
+];
 
 async function main() {
   if (!existsSync(join(consoleDir, 'index.html'))) throw new Error('console/dist is missing: run npm run build first');
