@@ -18,7 +18,7 @@ import { goodsList, syncSearchIndex } from './catalogue.service.ts';
  */
 
 export const MAX_SUGGESTIONS = 10;
-const RANGE = 300;
+const RANGE = 200;
 export const FLUSH_MS = 5_000;
 const MAX_PENDING = 10_000;
 const HOT_DAYS = 7;
@@ -51,20 +51,22 @@ export async function suggest(db: Db, typed: string): Promise<string[]> {
       rows.push(...(await repo.wordsStartingWith(db, 'word', start, RANGE)).filter((w) => Array.from(w.word).length > n));
     }
   }
-  const best = new Map<string, number>();
+  const best = new Map<string, { word: string; n: number; length: number }>();
   for (const w of rows) {
-    if (Array.from(w.word).length < 2) continue;
-    best.set(w.word, Math.max(best.get(w.word) ?? 0, w.n));
+    const length = Array.from(w.word).length;
+    if (length < 2) continue;
+    const seen = best.get(w.word);
+    if (!seen || seen.n < w.n) best.set(w.word, { word: w.word, n: Number(w.n), length });
   }
   // The most held first; of a word and a longer one starting with it held by as many goods, the longer only.
-  const sorted = [...best].sort(([a, n], [b, m]) => m - n || Array.from(b).length - Array.from(a).length || (a < b ? -1 : a > b ? 1 : 0));
-  const out: [string, number][] = [];
-  for (const [word, n] of sorted) {
-    if (out.some(([w, m]) => m === n && w.startsWith(word))) continue;
-    out.push([word, n]);
+  const sorted = [...best.values()].sort((a, b) => b.n - a.n || b.length - a.length || (a.word < b.word ? -1 : a.word > b.word ? 1 : 0));
+  const out: { word: string; n: number }[] = [];
+  for (const w of sorted) {
+    if (out.some((o) => o.n === w.n && o.word.startsWith(w.word))) continue;
+    out.push(w);
     if (out.length === MAX_SUGGESTIONS) break;
   }
-  return out.map(([word]) => word);
+  return out.map((w) => w.word);
 }
 
 interface Pending {

@@ -355,11 +355,11 @@ export function wordsByInitials(db: Conn, initials: string, max: number) {
   return db.selectFrom('search_words').selectAll().where('initials', '=', initials).orderBy('n', 'desc').orderBy('word').limit(max).execute();
 }
 
-/** The first `max` words (in index order) whose `column` starts with `prefix`. */
+/** The first `max` words (in index order) whose `column` starts with `prefix`, with their pinyin and how many goods hold them. */
 export function wordsStartingWith(db: Conn, column: 'word' | 'pinyin' | 'initials', prefix: string, max: number) {
   return db
     .selectFrom('search_words')
-    .selectAll()
+    .select(['word', 'spell', 'n'])
     .where(column, '>=', prefix)
     .where(column, '<', `${prefix}\u{10FFFF}`)
     .orderBy(column)
