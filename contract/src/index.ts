@@ -19,11 +19,12 @@ import * as coupon from './coupon.ts';
 import * as staffAdmin from './staff.admin.ts';
 import * as dashboardAdmin from './dashboard.admin.ts';
 import * as orderAdmin from './order.admin.ts';
+import * as balanceAdmin from './balance.admin.ts';
 
 export * from './endpoint.ts';
 export * from './envelope.ts';
 export * from './records.ts';
-export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, orderAdmin };
+export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, orderAdmin, balanceAdmin };
 
 /** Every controller's endpoints, by controller and action name. */
 export const byController = {
@@ -43,6 +44,7 @@ export const byController = {
   staffAdmin,
   dashboardAdmin,
   orderAdmin,
+  balanceAdmin,
 } as const;
 
 const isEndpoint = (value: unknown): value is Endpoint =>

@@ -17,6 +17,7 @@ import { wechatRoutes } from './wechat/wechat.routes.ts';
 import { staffAdminRoutes } from './staff/staff.admin.ts';
 import { dashboardAdminRoutes } from './dashboard/dashboard.admin.ts';
 import { orderAdminRoutes } from './order/order.admin.ts';
+import { balanceAdminRoutes } from './balance/balance.admin.ts';
 
 /**
  * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
@@ -43,4 +44,5 @@ export const routeModules: RouteModule[] = [
   staffAdminRoutes,
   dashboardAdminRoutes,
   orderAdminRoutes,
+  balanceAdminRoutes,
 ];
