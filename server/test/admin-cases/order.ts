@@ -4,8 +4,19 @@ import type { AdminCases, CaseContext } from './types.ts';
 
 const key = (e: { method: string; path: string }) => `${e.method} ${e.path}`;
 
+/** The tables make many orders: the fixture's tea never runs out for them. */
+async function restock(c: CaseContext) {
+  await c.t.db.updateTable('skus').set({ stock: 1000 }).where('id', '=', c.t.fixture.goods.tea.skus[0]).execute();
+}
+
+const unpaidOrder = async (c: CaseContext) => {
+  await restock(c);
+  return placedOrder(c.t);
+};
+
 /** A paid order of a fresh member, shipped when `shipped`. */
 async function order2(c: CaseContext, shipped = false) {
+  await restock(c);
   const made = await paidOrder(c.t);
   if (shipped) await c.t.db.updateTable('orders').set({ status: 3, express_com: '顺丰速运', express_code: 'SF0001' }).where('id', '=', made.orderId).execute();
   return made;
@@ -32,8 +43,8 @@ export const orderCases: AdminCases = {
   },
   [key(order.cancel)]: {
     roles: ['orders'],
-    fields: async (c) => ({ id: (await placedOrder(c.t)).orderId, reason: '会员来电要求取消' }),
-    oplog: { kind: 'order.cancel', request: async (c) => ({ fields: { id: (await placedOrder(c.t)).orderId, reason: '会员来电要求取消' } }) },
+    fields: async (c) => ({ id: (await unpaidOrder(c)).orderId, reason: '会员来电要求取消' }),
+    oplog: { kind: 'order.cancel', request: async (c) => ({ fields: { id: (await unpaidOrder(c)).orderId, reason: '会员来电要求取消' } }) },
   },
   [key(order.refund)]: {
     roles: ['orders'],
