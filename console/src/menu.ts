@@ -4,7 +4,7 @@
  */
 import type { Component } from 'vue';
 import type { StaffRole } from '@tavoro/contract/endpoint';
-import { Document, List, Odometer, User } from '@element-plus/icons-vue';
+import { Document, List, Money, Odometer, User } from '@element-plus/icons-vue';
 
 export interface MenuEntry {
   path: string;
@@ -18,7 +18,8 @@ const everyone = ['catalogue', 'orders', 'support'] as const;
 
 export const menu: MenuEntry[] = [
   { path: '/', title: '概览', roles: everyone, icon: Odometer },
-  { path: '/orders', title: '订单管理', roles: ['orders'], icon: List },
+  { path: '/orders', title: '订单管理', roles: ['orders', 'support'], icon: List },
+  { path: '/money', title: '财务', roles: ['orders'], icon: Money },
   { path: '/staff', title: '员工管理', roles: [], icon: User },
   { path: '/oplog', title: '操作日志', roles: [], icon: Document },
 ];

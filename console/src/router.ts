@@ -20,6 +20,11 @@ export const routes = [
     children: [
       { path: '', name: 'overview', component: () => import('./views/dashboard/Overview.vue'), meta: { title: '概览' } },
       { path: 'orders', name: 'orders', component: () => import('./views/orders/OrderList.vue'), meta: { title: '订单管理' } },
+      { path: 'orders/:id(\\d+)', name: 'order', component: () => import('./views/orders/OrderDetail.vue'), meta: { title: '订单详情' } },
+      { path: 'money', redirect: '/money/topups' },
+      { path: 'money/topups', name: 'topups', component: () => import('./views/money/TopupList.vue'), meta: { title: '充值订单' } },
+      { path: 'money/logs', name: 'balanceLogs', component: () => import('./views/money/BalanceLog.vue'), meta: { title: '余额流水' } },
+      { path: 'money/reconcile', name: 'reconcile', component: () => import('./views/money/Reconcile.vue'), meta: { title: '对账' } },
       { path: 'staff', name: 'staff', component: () => import('./views/staff/StaffList.vue'), meta: { title: '员工管理' } },
       { path: 'oplog', name: 'oplog', component: () => import('./views/staff/OperationLog.vue'), meta: { title: '操作日志' } },
       { path: 'account', name: 'account', component: () => import('./views/staff/MyAccount.vue'), meta: { title: '账号设置' } },
