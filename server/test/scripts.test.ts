@@ -111,7 +111,7 @@ console.log('child ' + child.pid);
 });
 
 describe('the installed packages', () => {
-  it('all run on the Node.js the project declares, but content-disposition, which the README explains', () => {
+  it('all run on the Node.js the project declares, but content-disposition and @vueuse, which the README explains', () => {
     const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
       packages: Record<string, { version?: string; engines?: { node?: string } | string[] }>;
     };
@@ -121,6 +121,8 @@ describe('the installed packages', () => {
       .filter(([path, info]) => path && info.engines && !Array.isArray(info.engines) && info.engines.node)
       .filter(([, info]) => !semver.satisfies(minimum, (info.engines as { node: string }).node))
       .map(([path, info]) => `${path.replace(/^.*node_modules\//, '')}@${info.version}`);
-    expect(newer).toEqual([expect.stringMatching(/^content-disposition@3\./)]);
+    // @vueuse (Element Plus's browser helpers) only runs in the console's bundle, and in its unit tests,
+    // which pass on the Node.js the project declares.
+    expect(newer.filter((name) => !/^@vueuse\/(core|shared|metadata)@/.test(name))).toEqual([expect.stringMatching(/^content-disposition@3\./)]);
   });
 });

@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../index.ts';
 
 /*
@@ -7,6 +7,14 @@ import type { Dialect } from '../index.ts';
  * and the shop's sales totals by hour that the dashboard reads instead of scanning orders. Also the indexes
  * that keep the dashboard's counts of waiting work cheap.
  */
+/** Fills the sales totals from the orders paid before they were kept (into an empty table). */
+export async function backfillSalesHours(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    insert into sales_hours (hour, slot, paid_orders, sales_cents)
+    select paid_at / 3600000, 0, count(*), sum(pay_cents) from orders where paid_at is not null group by paid_at / 3600000
+  `.execute(db);
+}
+
 export function staff(dialect: Dialect): Migration {
   const id = (c: ColumnDefinitionBuilder) =>
     dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey().generatedByDefaultAsIdentity();
@@ -55,6 +63,13 @@ export function staff(dialect: Dialect): Migration {
       await db.schema.createIndex('operation_log_created').on('operation_log').columns(['created_at', 'id']).execute();
       await db.schema.createIndex('operation_log_staff').on('operation_log').columns(['staff_id', 'created_at']).execute();
       await db.schema.createIndex('operation_log_kind').on('operation_log').columns(['kind', 'created_at']).execute();
+      // An entry, once written, is never changed: the database refuses it, whatever the code asks.
+      if (dialect === 'sqlite') {
+        await sql`create trigger operation_log_unchanged before update on operation_log begin select raise(abort, 'operation log entries are never changed'); end`.execute(db);
+      } else {
+        await sql`create function operation_log_unchanged() returns trigger language plpgsql as $$ begin raise exception 'operation log entries are never changed'; end $$`.execute(db);
+        await sql`create trigger operation_log_unchanged before update on operation_log for each row execute function operation_log_unchanged()`.execute(db);
+      }
 
       // Paid orders and sales by hour (hours since the epoch, UTC), so that the days of any time zone
       // with whole-hour offsets are sums of 24 rows. Each hour has a few slots that payments pick at
@@ -67,6 +82,7 @@ export function staff(dialect: Dialect): Migration {
         .addColumn('sales_cents', 'bigint', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('sales_hours_pk', ['hour', 'slot'])
         .execute();
+      await backfillSalesHours(db);
 
       await db.schema.createIndex('members_created').on('members').column('created_at').execute();
       await db.schema.createIndex('topups_status').on('topups').column('status').execute();
@@ -81,6 +97,7 @@ export function staff(dialect: Dialect): Migration {
       await db.schema.dropIndex('members_created').execute();
       await db.schema.dropTable('sales_hours').execute();
       await db.schema.dropTable('operation_log').execute();
+      if (dialect === 'postgres') await sql`drop function if exists operation_log_unchanged()`.execute(db);
       await db.schema.dropTable('staff_sessions').execute();
       await db.schema.dropTable('staff').execute();
     },

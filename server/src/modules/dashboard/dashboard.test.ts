@@ -4,6 +4,7 @@ import { DAY_MS } from '../../core/time.ts';
 import { describeEachDialect } from '../../../test/helpers.ts';
 import { seedVictim } from '../../../test/members.ts';
 import { balancePay } from '../order/order.service.ts';
+import { backfillSalesHours } from '../../db/migrations/0010_staff.ts';
 import { dayStart, zoneOffset } from './dashboard.service.ts';
 
 const HOUR = 3_600_000;
@@ -57,5 +58,20 @@ describeEachDialect('the dashboard', { seed: 'fixture', fresh: 'test' }, (t) => 
     const later = await (await t.staff('support')).call(overview, {});
     expect(later.data.days.reduce((n, d) => n + d.paid_orders, 0)).toBe(0);
     expect(later.data.today.sales).toBe('0.00');
+  });
+});
+
+describeEachDialect('the kept sales totals', { seed: 'fixture' }, (t) => {
+  it('are filled by the migration from the orders paid before they were kept', async () => {
+    t.clock.now = Date.UTC(2027, 0, 1, 4, 0);
+    await seedVictim(t);
+    const kept = await (await t.staff('owner')).call(overview, {});
+    // As a database from before the totals has them: none; the migration's step fills them.
+    await t.db.deleteFrom('sales_hours').execute();
+    expect((await (await t.staff('owner')).call(overview, {})).data.today.paid_orders).toBe(0);
+    await backfillSalesHours(t.db as never);
+    const filled = await (await t.staff('owner')).call(overview, {});
+    expect(filled.data.today).toEqual(kept.data.today);
+    expect(filled.data.days).toEqual(kept.data.days);
   });
 });
