@@ -6,7 +6,8 @@
  * balance, the wallet log's "订单退款", the Tavoro券, the coupon and the stock all come back.
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { apiSignIn, demoPassword, demoPhone, memberApi, operator, startSignedIn, topScreen, type MemberApi } from './support';
+import { apiSignIn, demoPassword, demoPhone, memberApi, startSignedIn, topScreen, type MemberApi } from './support';
+import { CONSOLE_VIEWPORT, consoleMenu, signedInStaff } from './console-support';
 import { openDb } from './db';
 
 const cents = (yuan: unknown) => Math.round(Number(yuan) * 100);
@@ -46,27 +47,17 @@ async function startingPoint(api: MemberApi) {
   }
 }
 
-async function staffSignIn(browser: Browser, role: string): Promise<Page> {
-  const account = `${role}-${Date.now().toString(36)}`;
-  const oneTime = operator('staff-add', account, role).trim().split('\n').at(-1)!.trim();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+async function staffSignIn(browser: Browser, role: 'orders'): Promise<Page> {
+  const context = await browser.newContext({ viewport: CONSOLE_VIEWPORT, locale: 'zh-CN' });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto('/console/login');
-  await page.getByLabel('账号').fill(account);
-  await page.getByLabel('密码').fill(oneTime);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page).toHaveURL(/\/console\/password$/);
-  await page.getByLabel('新密码', { exact: true }).fill('Orders-pass-2027');
-  await page.getByLabel('确认新密码').fill('Orders-pass-2027');
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(page).toHaveURL(/\/console\/$/);
+  await signedInStaff(page, role);
   return page;
 }
 
 /** Opens an order's page in the console from the list's tab and its number. */
 async function openOrder(page: Page, tab: string, code: string) {
-  await page.getByRole('navigation', { name: '主菜单' }).getByText('订单管理', { exact: true }).click();
+  await consoleMenu(page).getByText('订单管理', { exact: true }).click();
   await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
   await expect(page).toHaveURL(/status=/);
   await page.getByRole('link', { name: code }).click();
@@ -202,7 +193,7 @@ test('an order bought in the app is shipped and tracked in the console; another,
   }
 
   // The reconciliation panel shows no difference.
-  await consolePage.getByRole('navigation', { name: '主菜单' }).getByText('财务', { exact: true }).click();
+  await consoleMenu(consolePage).getByText('财务', { exact: true }).click();
   await consolePage.getByRole('link', { name: '对账' }).click();
   await expect(consolePage.getByTestId('total-difference')).toHaveText('0.00');
   await consolePage.context().close();

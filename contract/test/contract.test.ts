@@ -50,6 +50,8 @@ const appCalls: [string, string][] = [
   ['GET', 'index/order/getOrderList'],
   ['GET', '/index/order/getOrderList'],
   ['GET', '/index/order/getOrder'],
+  // The tracking screen of an order (its courier, number and events).
+  ['GET', '/index/order/logistics'],
   ['POST', '/index/order/saveAddress'],
   ['POST', 'index/order/balancePay'],
   ['POST', '/index/order/cancelOrder'],
@@ -83,9 +85,9 @@ const appCatalogue = catalogue.filter((ep) => !isConsole(ep));
 describe('catalogue', () => {
   const keys = new Map(appCatalogue.map((ep) => [endpointKey(ep.method, ep.path), ep]));
 
-  it("holds the app's 47 endpoints, no two under the same case-insensitive key, nor two of the whole catalogue", () => {
-    expect(appCatalogue).toHaveLength(47);
-    expect(keys.size).toBe(47);
+  it("holds the app's 48 endpoints, no two under the same case-insensitive key, nor two of the whole catalogue", () => {
+    expect(appCatalogue).toHaveLength(48);
+    expect(keys.size).toBe(48);
     expect(new Set(catalogue.map((ep) => endpointKey(ep.method, ep.path))).size).toBe(catalogue.length);
   });
 
