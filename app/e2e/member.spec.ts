@@ -73,7 +73,8 @@ test('the member centre shows the demo member, the wallet figures and the order 
   const screen = centre(page);
   await expect(screen.locator('.nickname')).toHaveText(record.nickname || '还没有设置昵称');
   await expect(screen.locator('.tile[data-field="coin"] .tile__figure')).toHaveText(`${record.coin}个`);
-  await expect(screen.locator('.tile[data-field="scroll"] .tile__figure')).toHaveText(`${record.scroll}张`);
+  // Tavoro券 show without decimals (rounded), as the tile writes them.
+  await expect(screen.locator('.tile[data-field="scroll"] .tile__figure')).toHaveText(`${Math.round(Number(record.scroll))}张`);
   await expect(screen.locator('.tile[data-field="balance"] .tile__figure')).toHaveText(`${Number(record.balance).toFixed(2)}元`);
   expect(Number(record.balance).toFixed(2)).toMatch(/\.\d0$/);
 

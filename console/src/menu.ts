@@ -4,7 +4,7 @@
  */
 import type { Component } from 'vue';
 import type { StaffRole } from '@tavoro/contract/endpoint';
-import { Document, Goods, List, Menu, Notification, Odometer, Picture, Reading, User } from '@element-plus/icons-vue';
+import { Document, Goods, List, Menu, Money, Notification, Odometer, Picture, Reading, User } from '@element-plus/icons-vue';
 
 export interface MenuEntry {
   path: string;
@@ -23,7 +23,8 @@ export const menu: MenuEntry[] = [
   { path: '/banners', title: '轮播图', roles: ['catalogue'], icon: Picture },
   { path: '/notices', title: '公告', roles: ['catalogue'], icon: Notification },
   { path: '/policies', title: '协议', roles: ['catalogue'], icon: Reading },
-  { path: '/orders', title: '订单管理', roles: ['orders'], icon: List },
+  { path: '/orders', title: '订单管理', roles: ['orders', 'support'], icon: List },
+  { path: '/money', title: '财务', roles: ['orders'], icon: Money },
   { path: '/staff', title: '员工管理', roles: [], icon: User },
   { path: '/oplog', title: '操作日志', roles: [], icon: Document },
 ];

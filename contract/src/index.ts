@@ -24,11 +24,12 @@ import * as messageAdmin from './message.admin.ts';
 import * as policyAdmin from './policy.admin.ts';
 import * as uploadAdmin from './upload.admin.ts';
 import * as orderAdmin from './order.admin.ts';
+import * as balanceAdmin from './balance.admin.ts';
 
 export * from './endpoint.ts';
 export * from './envelope.ts';
 export * from './records.ts';
-export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, categoryAdmin, carouselAdmin, messageAdmin, policyAdmin, uploadAdmin, orderAdmin };
+export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, categoryAdmin, carouselAdmin, messageAdmin, policyAdmin, uploadAdmin, orderAdmin, balanceAdmin };
 
 /** Every controller's endpoints, by controller and action name. */
 export const byController = {
@@ -53,6 +54,7 @@ export const byController = {
   policyAdmin,
   uploadAdmin,
   orderAdmin,
+  balanceAdmin,
 } as const;
 
 const isEndpoint = (value: unknown): value is Endpoint =>

@@ -129,3 +129,21 @@ export const deleteOrder = endpoint({
   summary: 'Delete a completed order',
 });
 export type DeleteOrderBody = Static<typeof deleteOrder.body>;
+
+/**
+ * The parcel of one of the member's shipped orders (states 3 and 4): courier, tracking number and the
+ * tracking events, newest first. The app's tracking screen shows it.
+ */
+export const logistics = endpoint({
+  method: 'GET',
+  path: '/index/order/logistics',
+  access: 'member',
+  query: OrderId,
+  data: Type.Object({
+    express_com: Type.String(),
+    express_code: Type.String(),
+    list: Type.Array(Type.Object({ time: Type.String(), place: Type.String(), text: Type.String() }), { description: 'newest first' }),
+  }),
+  summary: "An order's parcel tracking",
+});
+export type LogisticsData = Static<typeof logistics.data>;

@@ -53,6 +53,8 @@ const appCalls: [string, string][] = [
   ['GET', 'index/order/getOrderList'],
   ['GET', '/index/order/getOrderList'],
   ['GET', '/index/order/getOrder'],
+  // The tracking screen of an order (its courier, number and events).
+  ['GET', '/index/order/logistics'],
   ['POST', '/index/order/saveAddress'],
   ['POST', 'index/order/balancePay'],
   ['POST', '/index/order/cancelOrder'],
@@ -86,9 +88,9 @@ const appCatalogue = catalogue.filter((ep) => !isConsole(ep));
 describe('catalogue', () => {
   const keys = new Map(appCatalogue.map((ep) => [endpointKey(ep.method, ep.path), ep]));
 
-  it("holds the app's 49 endpoints, no two under the same case-insensitive key, nor two of the whole catalogue", () => {
-    expect(appCatalogue).toHaveLength(49);
-    expect(keys.size).toBe(49);
+  it("holds the app's 50 endpoints, no two under the same case-insensitive key, nor two of the whole catalogue", () => {
+    expect(appCatalogue).toHaveLength(50);
+    expect(keys.size).toBe(50);
     expect(new Set(catalogue.map((ep) => endpointKey(ep.method, ep.path))).size).toBe(catalogue.length);
   });
 

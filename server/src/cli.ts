@@ -15,7 +15,8 @@ const usage = `Usage: npm run cli -- <command>
 
   migrate                                 apply the database migrations
   seed                                    migrate, then fill an empty database with the demo shop
-  ship <orderId> <courier> <trackingNo>   mark a paid order as shipped
+  ship <orderId> <courier> <trackingNo>   mark a paid order as shipped (a courier of the console's list:
+                                          顺丰速运 中通快递 圆通速递 韵达快递 申通快递 极兔速递 京东物流 EMS 其他)
   orders <phone>                          list a member's orders with their states and amounts
   credit <phone> <yuan>                   add to a member's cash balance
   merchant-switch on|off                  show or hide the merchant application

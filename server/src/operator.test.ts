@@ -24,9 +24,14 @@ describeEachDialect('operator commands', { seed: 'fixture' }, (t) => {
     const shipped = await t.db.selectFrom('orders').selectAll().where('id', '=', paid).executeTakeFirstOrThrow();
     expect(shipped).toMatchObject({ status: 3, express_com: '顺丰速运', express_code: 'SF1234567890', shipped_at: t.clock.now });
 
-    await expect(shipOrder(t.db, paid, '顺丰速运', 'SF2')).rejects.toThrow('不是待发货状态');
-    await expect(shipOrder(t.db, await order(1), '顺丰速运', 'SF3')).rejects.toThrow('不是待发货状态');
-    await expect(shipOrder(t.db, 999_999, '顺丰速运', 'SF4')).rejects.toThrow('不存在');
+    await expect(shipOrder(t.db, paid, '顺丰速运', 'SF20000002')).rejects.toThrow('不是待发货状态');
+    await expect(shipOrder(t.db, await order(1), '顺丰速运', 'SF30000003')).rejects.toThrow('未支付，不能发货');
+    await expect(shipOrder(t.db, 999_999, '顺丰速运', 'SF40000004')).rejects.toThrow('不存在');
+    // The console's rules: a courier of its list, a number of letters, digits and "-".
+    const another = await order(2);
+    await expect(shipOrder(t.db, another, '顺丰', 'SF50000005')).rejects.toThrow('快递公司须为');
+    await expect(shipOrder(t.db, another, '顺丰速运', 'SF 5')).rejects.toThrow('快递单号');
+    expect((await t.db.selectFrom('orders').select('status').where('id', '=', another).executeTakeFirstOrThrow()).status).toBe(2);
   });
 
   it('credits a balance exactly and logs it as a top-up', async () => {

@@ -3,6 +3,7 @@ import { formatMoney, parseMoney } from './core/money.ts';
 import { serialCode } from './core/random.ts';
 import type { Conn, Db } from './db/index.ts';
 import * as orderService from './modules/order/order.service.ts';
+import * as orderAdmin from './modules/order/order.admin.service.ts';
 import { completeTopup } from './modules/balance/balance.service.ts';
 import { issueDevCode } from './providers/wechat.ts';
 
@@ -44,9 +45,12 @@ export function parseOrderId(value: string | undefined): number {
   return Number(text);
 }
 
-/** Marks a paid order as shipped (awaiting receipt) with its courier and tracking number. */
+/**
+ * Marks a paid order as shipped (awaiting receipt) with a courier of the console's list and a
+ * tracking number: the console's "发货", with the same rules.
+ */
 export async function shipOrder(db: Db, orderId: number, courier: string, trackingNo: string, now = Date.now()): Promise<void> {
-  await orderService.shipOrder(db, orderId, courier, trackingNo, now);
+  await orderAdmin.shipOrder(db, orderId, courier, trackingNo, now);
 }
 
 /** A member's orders, newest first, one line each: id, number, state, amount, time. */

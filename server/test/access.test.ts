@@ -95,6 +95,7 @@ const table: Record<string, Attempt[]> = {
     { expect: 'refused', what: "read A's paid order", fields: (a) => ({ id: a.paidOrder }) },
     { expect: 'refused', what: "read A's unpaid order", fields: (a) => ({ id: a.unpaidOrder }) },
   ],
+  'GET /index/order/logistics': [{ expect: 'refused', what: "read the parcel of A's completed order", fields: (a) => ({ id: a.completedOrder }) }],
   'POST /index/order/saveAddress': [
     { expect: 'refused', what: "put own address on A's order", fields: (a, b) => ({ id: a.unpaidOrder, address_id: b.address }) },
     { expect: 'refused', what: "put A's address on own order", fields: (a, b) => ({ id: b.unpaidOrder, address_id: a.address }) },

@@ -1,11 +1,16 @@
 import { expect } from 'vitest';
 import type { Db } from '../src/db/index.ts';
+import { formatMoney } from '../src/core/money.ts';
+import { reconcile } from '../src/modules/balance/balance.admin.service.ts';
+import { balanceSign, BALANCE_LOG } from '../src/modules/balance/ledger.ts';
 
 /**
  * The books of every member, checked on a database handle after a test that moves money:
- * - balance = opening balance + Σ top-ups (log type 1) − Σ spendings (log type 2), where the opening
- *   balance is what the member's row was created with (`members.opening_balance_cents`, which the
- *   database records at insert time);
+ * - balance = opening balance + Σ top-ups (log type 1) + Σ refunds (3) + Σ adjustments up (4)
+ *   − Σ spendings (2) − Σ adjustments down (5), where the opening balance is what the member's row
+ *   was created with (`members.opening_balance_cents`, which the database records at insert time);
+ * - the console's reconciliation panel says the same: its Σ balances and its expected figure are this
+ *   test's own sums, its difference 0.00, and no day of the entries' days shows a difference;
  * - no balance, coin or Tavoro券 figure and no SKU's stock is below zero.
  *
  *   await expectLedgerHolds(t.db);
@@ -20,7 +25,7 @@ export async function expectLedgerHolds(db: Db): Promise<void> {
   const logged = new Map<number, number>();
   for (const row of sums) {
     const cents = Number(row.cents);
-    const signed = row.type === 1 ? cents : row.type === 2 ? -cents : Number.NaN;
+    const signed = (Object.values(BALANCE_LOG) as number[]).includes(row.type) ? balanceSign(row.type) * cents : Number.NaN;
     logged.set(row.member_id, (logged.get(row.member_id) ?? 0) + signed);
   }
 
@@ -41,4 +46,22 @@ export async function expectLedgerHolds(db: Db): Promise<void> {
   for (const l of negativeLogs) wrong.push(`balance log ${l.id}: negative amount ${l.amount_cents}`);
 
   expect(wrong, 'the ledger').toEqual([]);
+
+  // The reconciliation panel, over every day that holds an entry (times in UTC days, whatever the zone).
+  const span = await db
+    .selectFrom('balance_logs')
+    .select((eb) => [eb.fn.min<number | string>('created_at').as('first'), eb.fn.max<number | string>('created_at').as('last')])
+    .executeTakeFirstOrThrow();
+  const first = span.first === null ? Date.now() : Number(span.first);
+  const last = span.last === null ? Date.now() : Number(span.last);
+  const day = 86_400_000;
+  const panel = await reconcile(db, { from: first - day, before: last + day }, { now: last, timeZone: 'Asia/Shanghai' });
+  const balances = members.reduce((sum, m) => sum + m.balance_cents, 0);
+  const expected = members.reduce((sum, m) => sum + (m.opening_balance_cents ?? 0), 0) + [...logged.values()].reduce((a, b) => a + b, 0);
+  expect({ balances: panel.total.balances, expected: panel.total.expected, difference: panel.total.difference }, 'the reconciliation panel').toEqual({
+    balances: formatMoney(balances),
+    expected: formatMoney(expected),
+    difference: '0.00',
+  });
+  expect(panel.days.filter((d) => d.difference !== '0.00'), 'days of the reconciliation with a difference').toEqual([]);
 }

@@ -82,7 +82,7 @@ export async function seedVictim(t: Harness, label = '甲'): Promise<Victim> {
   await pay(paidOrder);
   const completedOrder = await order(goods.shirt.id, goods.shirt.skus['红-S']);
   await pay(completedOrder);
-  await shipOrder(t.db, completedOrder, '顺丰', `SF${marker}`, t.clock.now);
+  await shipOrder(t.db, completedOrder, '顺丰速运', `SF${Math.random().toString(36).slice(2, 10)}`, t.clock.now);
   await ok(t.post('/index/order/delivery', { id: completedOrder }, token), 'receipt');
   await ok(t.post('api/Shopcomment/add', { id: completedOrder, shopid: goods.shirt.id, content: `${label}的评价`, img: '', score: 4.5 }, token), 'review');
   const review = (await t.db.selectFrom('reviews').select('id').where('member_id', '=', member.id).executeTakeFirstOrThrow()).id;

@@ -92,9 +92,6 @@ export function trackingTarget(expressCode: unknown, expressCom: unknown) {
   };
 }
 
-/** The screen that shows the parcel's way where no mini program can be opened. */
-export const LOGISTICS_ROUTE = '/pages/user/logistics';
-
 /** The order detail's address block: what was picked on the screen, else what the order holds. */
 export interface AddressView {
   /** Consignee and phone, one space between; empty when the order has no address yet. */

@@ -11,6 +11,7 @@ import OrderDetails from '../../src/pages/user/order_details.vue';
 import MyCoupon from '../../src/pages/user/my_coupon.vue';
 import ExchangeCoupon from '../../src/pages/user/exchange_coupon.vue';
 import CreditLog from '../../src/pages/user/coupon.vue';
+import Logistics from '../../src/pages/user/logistics.vue';
 
 export const ok = (data: unknown = null, msg = '') => ({ code: 200, msg, data });
 export const refuse = (msg: string, code = 500) => ({ code, msg, data: null });
@@ -25,6 +26,7 @@ export const screens: Record<string, Component> = {
   'pages/user/my_coupon': MyCoupon,
   'pages/user/exchange_coupon': ExchangeCoupon,
   'pages/user/coupon': CreditLog,
+  'pages/user/logistics': Logistics,
 };
 
 export const member = { id: 7, nickname: '小陶', avatar: '', mobile: '13800138000', balance: '100.00', coin: 50, scroll: 12.5, days: 1 };

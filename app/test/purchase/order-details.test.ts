@@ -60,10 +60,39 @@ describe('order detail by state', () => {
     expect(app.location()).toBe('/pages/shop/product?id=120');
   });
 
-  it('opens the tracking screen when no mini program can be opened', async () => {
-    const app = await openDetail(detailBackend(3));
+  it("opens the tracking screen with the order's courier, number and events, newest first, where no mini program can be opened", async () => {
+    const backend = detailBackend(3).on(
+      'GET',
+      '/index/order/logistics',
+      ok({
+        express_com: '顺丰速运',
+        express_code: 'SF1234567',
+        list: [
+          { time: '2024-12-25 09:00', place: '杭州', text: '已到达杭州转运中心' },
+          { time: '2024-12-24 18:00', place: '', text: '已揽收' },
+        ],
+      }),
+    );
+    const app = await openDetail(backend);
     await press(app, '查询物流信息');
-    expect(app.route()).toBe('pages/user/logistics');
+    expect(app.location()).toBe('/pages/user/logistics?id=9');
+    expect(backend.last('GET', '/index/order/logistics')?.query).toEqual({ id: '9' });
+    expect(text(app, '.logistics__name')).toBe('顺丰速运');
+    expect(text(app, '.logistics__number')).toBe('快递单号 SF1234567');
+    expect(app.screen().findAll('.logistics__text').map((e) => e.text())).toEqual(['【杭州】已到达杭州转运中心', '已揽收']);
+    expect(app.screen().findAll('.logistics__time').map((e) => e.text())).toEqual(['2024-12-25 09:00', '2024-12-24 18:00']);
+    expect(app.screen().findAll('.logistics__marker--latest')).toHaveLength(1);
+    // Nothing of the sample parcel shows for an order.
+    expect(app.screen().text()).not.toContain('韵达快递');
+  });
+
+  it('shows the refusal and no events when the parcel does not load', async () => {
+    const backend = detailBackend(3).on('GET', '/index/order/logistics', refuse('订单尚未发货，暂无物流信息'));
+    const app = await openDetail(backend);
+    await press(app, '查询物流信息');
+    expect(app.toasts()).toContain('订单尚未发货，暂无物流信息');
+    expect(app.screen().text()).toContain('暂无物流信息');
+    expect(app.screen().findAll('.logistics__event')).toHaveLength(0);
   });
 
   it('pushes the address list at once for a member without any address', async () => {

@@ -6,6 +6,7 @@ import type { Endpoint } from '@tavoro/contract/endpoint';
 import type * as staff from '@tavoro/contract/staff.admin';
 import type * as dashboard from '@tavoro/contract/dashboard.admin';
 import type * as order from '@tavoro/contract/order.admin';
+import type * as balance from '@tavoro/contract/balance.admin';
 import type { Route } from './http.ts';
 
 export function route<E extends Endpoint>(method: E['method'], path: E['path']): Route<E> {
@@ -36,4 +37,19 @@ export const dashboardRoutes = {
 
 export const orderRoutes = {
   list: route<typeof order.list>('GET', '/admin/order/list'),
+  exportCsv: route<typeof order.exportCsv>('GET', '/admin/order/export'),
+  detail: route<typeof order.detail>('GET', '/admin/order/detail'),
+  ship: route<typeof order.ship>('POST', '/admin/order/ship'),
+  shipBulk: route<typeof order.shipBulk>('POST', '/admin/order/shipBulk'),
+  addTracking: route<typeof order.addTracking>('POST', '/admin/order/addTracking'),
+  cancel: route<typeof order.cancel>('POST', '/admin/order/cancel'),
+  refund: route<typeof order.refund>('POST', '/admin/order/refund'),
+};
+
+export const balanceRoutes = {
+  topups: route<typeof balance.topups>('GET', '/admin/balance/topups'),
+  confirmTopup: route<typeof balance.confirmTopup>('POST', '/admin/balance/confirmTopup'),
+  logs: route<typeof balance.logs>('GET', '/admin/balance/logs'),
+  exportLogs: route<typeof balance.exportLogs>('GET', '/admin/balance/exportLogs'),
+  reconcile: route<typeof balance.reconcile>('GET', '/admin/balance/reconcile'),
 };

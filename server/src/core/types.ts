@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { SmsProvider } from '../providers/sms.ts';
 import type { StorageProvider } from '../providers/storage.ts';
+import type { TrackingProvider } from '../providers/tracking.ts';
 import type { WechatProvider } from '../providers/wechat.ts';
 
 /** What the app is built from besides its settings; tests pass their own. */
@@ -11,6 +12,8 @@ export interface Deps {
   sms: SmsProvider;
   storage: StorageProvider;
   wechat: WechatProvider;
+  /** Parcel tracking; the development provider (staff-entered events) when absent. */
+  tracking?: TrackingProvider;
   /** The clock, in milliseconds since the epoch. */
   now: () => number;
 }

@@ -148,7 +148,7 @@ export interface OrdersTable {
   /** The order number shown to the member. */
   code: string;
   member_id: number;
-  /** 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 5 cancelled. */
+  /** 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 5 cancelled, 6 refunded. */
   status: number;
   goods_cents: number;
   freight_cents: Defaulted<number>;
@@ -178,6 +178,12 @@ export interface OrdersTable {
   cancelled_at: number | null;
   /** An unpaid order is cancelled, its stock returned, once this time has passed. */
   pay_deadline_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When the order was refunded (state 6), what went back to the balance, and why. */
+  refunded_at: ColumnType<number | null, number | null | undefined, number | null>;
+  refund_cents: Defaulted<number>;
+  refund_reason: Defaulted<string>;
+  /** Who cancelled an unpaid order and why: "会员取消", "超时未支付" or a staff account's reason. */
+  cancel_reason: Defaulted<string>;
 }
 
 export interface OrderLinesTable {
@@ -248,7 +254,7 @@ export interface BalanceLogsTable {
   /** Unique entry code, the client's list key. */
   code: string;
   member_id: number;
-  /** 1 top-up, 2 spending. */
+  /** See `BALANCE_LOG` (balance/ledger.ts): 1 top-up, 2 spending, 3 refund, 4 adjustment up, 5 adjustment down. */
   type: number;
   amount_cents: number;
   title: Defaulted<string>;
@@ -516,6 +522,17 @@ export interface OperationLogTable {
   created_at: number;
 }
 
+/** A parcel's event entered by staff: what the development tracking provider answers. */
+export interface TrackingEventsTable {
+  id: Id;
+  order_id: number;
+  happened_at: number;
+  place: Defaulted<string>;
+  text: string;
+  staff_id: number | null;
+  created_at: number;
+}
+
 export interface SalesHoursTable {
   /** Hours since the epoch (UTC). */
   hour: number;
@@ -567,6 +584,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   operation_log: OperationLogTable;
   sales_hours: SalesHoursTable;
+  tracking_events: TrackingEventsTable;
 }
 
 /** Requests counted per key (a limit's name and a client address) and fixed window, shared by every server. */
@@ -619,6 +637,7 @@ export const tableOrder = [
   'staff_sessions',
   'operation_log',
   'sales_hours',
+  'tracking_events',
 ] as const satisfies readonly (keyof Database)[];
 
 // Fails to compile when a table of Database is missing from tableOrder.

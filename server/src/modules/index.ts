@@ -22,6 +22,7 @@ import { messageAdminRoutes } from './message/message.admin.ts';
 import { policyAdminRoutes } from './policy/policy.admin.ts';
 import { uploadAdminRoutes } from './upload/upload.admin.ts';
 import { orderAdminRoutes } from './order/order.admin.ts';
+import { balanceAdminRoutes } from './balance/balance.admin.ts';
 
 /**
  * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
@@ -53,4 +54,5 @@ export const routeModules: RouteModule[] = [
   policyAdminRoutes,
   uploadAdminRoutes,
   orderAdminRoutes,
+  balanceAdminRoutes,
 ];

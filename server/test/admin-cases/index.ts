@@ -5,12 +5,13 @@
 import type { AdminCases } from './types.ts';
 import { dashboardCases } from './dashboard.ts';
 import { orderCases } from './order.ts';
+import { balanceCases } from './balance.ts';
 import { staffCases } from './staff.ts';
 import { catalogueCases } from './catalogue.ts';
 
 export type { AdminCase, AdminCases, CaseContext, Fields } from './types.ts';
 
-export const caseFiles: AdminCases[] = [staffCases, dashboardCases, catalogueCases, orderCases];
+export const caseFiles: AdminCases[] = [staffCases, dashboardCases, catalogueCases, orderCases, balanceCases];
 
 /** Every row; a key given by two files is a mistake the tables report. */
 export const adminCases: AdminCases = Object.assign({}, ...caseFiles) as AdminCases;

@@ -14,6 +14,7 @@ import { searchPinyin } from './0011_search_pinyin.ts';
 import { catalogueAdmin } from './0012_catalogue_admin.ts';
 import { catalogueTriggers } from './0013_catalogue_triggers.ts';
 import { rateHits } from './0013_rate_hits.ts';
+import { refundsTracking } from './0014_refunds_tracking.ts';
 
 /**
  * The migrations in the order they run. Listed in code (no folder scan) so that the server runs the
@@ -35,6 +36,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0012_catalogue_admin': catalogueAdmin(dialect),
     '0013_catalogue_triggers': catalogueTriggers(dialect),
     '0013_rate_hits': rateHits(),
+    '0014_refunds_tracking': refundsTracking(dialect),
   };
 }
 

@@ -30,19 +30,17 @@ export function setPrepayId(db: Conn, topupId: number, prepayId: string) {
   return db.updateTable('topups').set({ prepay_id: prepayId }).where('id', '=', topupId).execute();
 }
 
-/** Marks an unpaid top-up paid; answers it only when this call was the one that did. */
-export function markTopupPaid(db: Conn, code: string, now: number) {
-  return db
-    .updateTable('topups')
-    .set({ status: 1, paid_at: now })
-    .where('code', '=', code)
-    .where('status', '=', 0)
-    .returning(['id', 'member_id', 'amount_cents'])
+/** Marks an unpaid top-up paid (by number or id); answers it only when this call was the one that did. */
+export function markTopupPaid(db: Conn, which: { code: string } | { id: number }, now: number) {
+  const q = db.updateTable('topups').set({ status: 1, paid_at: now }).where('status', '=', 0);
+  return ('code' in which ? q.where('code', '=', which.code) : q.where('id', '=', which.id))
+    .returning(['id', 'code', 'member_id', 'amount_cents'])
     .executeTakeFirst();
 }
 
-export function findTopupByCode(db: Conn, code: string) {
-  return db.selectFrom('topups').select(['id', 'status']).where('code', '=', code).executeTakeFirst();
+export function findTopup(db: Conn, which: { code: string } | { id: number }) {
+  const q = db.selectFrom('topups').select(['id', 'code', 'status']);
+  return ('code' in which ? q.where('code', '=', which.code) : q.where('id', '=', which.id)).executeTakeFirst();
 }
 
 export function addToBalance(db: Conn, memberId: number, cents: number, now: number) {

@@ -59,28 +59,39 @@ export async function createTopup(
 }
 
 /**
- * Confirms the payment of a top-up order: marks it paid, credits the member's balance and writes the
- * top-up entry of the balance log, all in one transaction. Only the call that finds the order unpaid
- * credits anything, so a repeated confirmation changes nothing.
+ * Confirms the payment of a top-up order (by its number, or its id for the console's "确认到账"):
+ * marks it paid, credits the member's balance and writes the top-up entry of the balance log, on the
+ * caller's transaction. Only the call that finds the order unpaid credits anything, so a repeated
+ * confirmation is refused and changes nothing.
  */
-export async function completeTopup(db: Db, code: string, now: number): Promise<{ memberId: number; amount: string; balance: string }> {
-  return db.transaction().execute(async (trx) => {
-    const paid = await repo.markTopupPaid(trx, code, now);
-    if (!paid) {
-      const topup = await repo.findTopupByCode(trx, code);
-      if (!topup) throw new DomainError(`充值单 ${code} 不存在`, 404);
-      throw new DomainError(`充值单 ${code} 已支付过，未重复入账`, 409);
-    }
-    const member = await repo.addToBalance(trx, paid.member_id, paid.amount_cents, now);
-    await repo.insertLog(trx, {
-      code: serialCode('B', now),
-      member_id: paid.member_id,
-      type: LOG_TOPUP,
-      amount_cents: paid.amount_cents,
-      title: '微信充值',
-      topup_id: paid.id,
-      created_at: now,
-    });
-    return { memberId: paid.member_id, amount: formatMoney(paid.amount_cents), balance: formatMoney(member.balance_cents) };
+export async function confirmTopupIn(trx: Conn, which: { code: string } | { id: number }, now: number) {
+  const name = 'code' in which ? which.code : `#${which.id}`;
+  const paid = await repo.markTopupPaid(trx, which, now);
+  if (!paid) {
+    const topup = await repo.findTopup(trx, which);
+    if (!topup) throw new DomainError(`充值单 ${name} 不存在`, 404);
+    throw new DomainError(`充值单 ${topup.code} 已支付过，未重复入账`, 409);
+  }
+  const member = await repo.addToBalance(trx, paid.member_id, paid.amount_cents, now);
+  await repo.insertLog(trx, {
+    code: serialCode('B', now),
+    member_id: paid.member_id,
+    type: LOG_TOPUP,
+    amount_cents: paid.amount_cents,
+    title: '微信充值',
+    topup_id: paid.id,
+    created_at: now,
   });
+  return {
+    topup: { id: paid.id, code: paid.code, member_id: paid.member_id, amount_cents: paid.amount_cents },
+    memberId: paid.member_id,
+    amount: formatMoney(paid.amount_cents),
+    balance: formatMoney(member.balance_cents),
+  };
+}
+
+/** `confirmTopupIn` by the top-up's number in a transaction of its own (WeChat's notice, `topup-paid`). */
+export async function completeTopup(db: Db, code: string, now: number): Promise<{ memberId: number; amount: string; balance: string }> {
+  const done = await db.transaction().execute((trx) => confirmTopupIn(trx, { code }, now));
+  return { memberId: done.memberId, amount: done.amount, balance: done.balance };
 }

@@ -4,7 +4,7 @@ import type { Conn, Db } from '../../db/index.ts';
 import { DomainError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
 import { DAY_MS, formatTime } from '../../core/time.ts';
-import { findMemberOrder, linesOf, STATUS } from '../order/order.repository.ts';
+import { findMemberOrder, isClosed, linesOf, STATUS } from '../order/order.repository.ts';
 import * as repo from './coupon.repository.ts';
 
 export const COUPON_MSG = {
@@ -63,7 +63,7 @@ export function couponApplies(coupon: Pick<repo.CouponRow, 'category_id' | 'min_
 export async function listCoupons(db: Db, memberId: number, query: CouponGetListQuery, now: number): Promise<CouponGetListData> {
   if (query.order_id !== undefined) {
     const order = await findMemberOrder(db, memberId, query.order_id);
-    if (!order || order.status === STATUS.cancelled) throw new DomainError(COUPON_MSG.orderMissing);
+    if (!order || isClosed(order.status)) throw new DomainError(COUPON_MSG.orderMissing);
     if (order.status !== STATUS.unpaid) return { data: [] };
     const lines = await linesOf(db, [order.id]);
     const coupons = await repo.memberCoupons(db, memberId, 1, now);

@@ -8,13 +8,18 @@ import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue
  * member reaches another's order.
  *
  * Stock: every change of a SKU's stock goes through `takeStock` (an order reserves its units) or
- * `returnOrderStock` (a cancelled or lapsed order gives them back). Neither moves the catalogue
- * version: kept answers that show stock are read afresh once they are a second old (answerCache.ts),
- * so a steady flow of orders leaves every other kept answer in place.
+ * `returnOrderStock` (a cancelled, lapsed or refunded order gives them back). Neither moves the
+ * catalogue version: kept answers that show stock are read afresh once they are a second old
+ * (answerCache.ts), so a steady flow of orders leaves every other kept answer in place.
  */
 
-/** 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 5 cancelled. */
-export const STATUS = { unpaid: 1, paid: 2, shipped: 3, completed: 4, cancelled: 5 } as const;
+/** 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 completed, 5 cancelled, 6 refunded. */
+export const STATUS = { unpaid: 1, paid: 2, shipped: 3, completed: 4, cancelled: 5, refunded: 6 } as const;
+
+/** Whether an order has ended without being delivered (cancelled or refunded): the member no longer sees it. */
+export function isClosed(status: number): boolean {
+  return status === STATUS.cancelled || status === STATUS.refunded;
+}
 
 /**
  * Takes `num` units of a SKU's stock if that many are left. The condition is part of the update,
@@ -35,8 +40,8 @@ export async function takeStock(db: Conn, skuId: number, num: number): Promise<b
 
 /**
  * Gives an order's units back to the stock of its SKUs, in SKU id order (the order `takeStock` locks
- * them in). Call it only in the transaction that has just moved the order out of the unpaid state,
- * so that the units come back once.
+ * them in). Call it only in the transaction that has just moved the order out of the unpaid state
+ * (cancelled) or into the refunded one, so that the units come back once.
  */
 export async function returnOrderStock(db: Conn, orderId: number): Promise<void> {
   const lines = await db
@@ -207,8 +212,10 @@ export function findMemberOrder(db: Conn, memberId: number, orderId: number, loc
   return (lock ? lockedMemberOrder : memberOrder).first(db, { memberId, orderId });
 }
 
-export function findOrder(db: Conn, orderId: number) {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+/** Any order by id, locked on PostgreSQL when `lock` (the console's changes). */
+export function findOrder(db: Conn, orderId: number, lock = false) {
+  const query = db.selectFrom('orders').selectAll().where('id', '=', orderId);
+  return (lock ? forUpdate(db, query) : query).executeTakeFirst();
 }
 
 /** The lines of some orders in the order they were bought, with the SKU's stock and the goods' category. */

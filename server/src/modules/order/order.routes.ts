@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { balancePay, cancelOrder, createOrder, delivery, deleteOrder, getOrder, getOrderList, saveAddress } from '@tavoro/contract/order';
+import { balancePay, cancelOrder, createOrder, delivery, deleteOrder, getOrder, getOrderList, logistics, saveAddress } from '@tavoro/contract/order';
 import { defineRoute } from '../../core/route.ts';
 import type { Deps } from '../../core/types.ts';
+import { trackingOf } from '../../providers/tracking.ts';
 import * as service from './order.service.ts';
 import { isDatabaseUnavailable, noteDatabaseDown } from '../../core/dbHealth.ts';
 
@@ -37,6 +38,8 @@ export function orderRoutes(app: FastifyInstance): void {
   defineRoute(app, getOrderList, ({ db, member, query, config }) => service.orderList(db, member.id, query, config.timeZone));
 
   defineRoute(app, getOrder, ({ db, member, query, config }) => service.orderDetail(db, member.id, query.id, config.timeZone));
+
+  defineRoute(app, logistics, ({ db, member, query, config, deps }) => service.orderLogistics(db, member.id, query.id, trackingOf(deps), config.timeZone));
 
   defineRoute(app, saveAddress, async ({ db, member, body, deps }) => {
     await service.saveAddress(db, member.id, body.id, body.address_id, deps.now());

@@ -6,6 +6,7 @@ import {
   type GetOrderData,
   type GetOrderListData,
   type GetOrderListQuery,
+  type LogisticsData,
   type OrderLineInput,
 } from '@tavoro/contract/order';
 import type { OrderListStoreGroup, OrderStoreGroup, Sku } from '@tavoro/contract/records';
@@ -22,8 +23,9 @@ import type { SkuForSale } from '../catalogue/catalogue.repository.ts';
 import { deleteMemberCartLines, findMemberCartLines } from '../cart/cart.repository.ts';
 import { couponForPayment, creditFor, recordShoppingCredit, spendCoupon } from '../coupon/coupon.service.ts';
 import * as repo from './order.repository.ts';
-import { STATUS } from './order.repository.ts';
+import { isClosed, STATUS } from './order.repository.ts';
 import { recordPaidOrder } from '../dashboard/dashboard.service.ts';
+import type { TrackingProvider } from '../../providers/tracking.ts';
 
 export { STATUS } from './order.repository.ts';
 
@@ -50,6 +52,7 @@ export const ORDER_MSG = {
   cancelOnlyUnpaid: '只有待支付的订单可以取消',
   received: '收货成功',
   notShipped: '订单尚未发货，不能确认收货',
+  notShippedYet: '订单尚未发货，暂无物流信息',
   alreadyReceived: '订单已确认收货',
   deleted: '删除成功',
   deleteOnlyCompleted: '只有已完成的订单可以删除',
@@ -59,7 +62,10 @@ export const ORDER_MSG = {
 export const AWAITING_PAYMENT = STATUS.unpaid;
 
 /** The state names the operator sees. */
-export const STATUS_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已取消' };
+export const STATUS_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已取消', 6: '已退款' };
+
+/** Why an unpaid order was cancelled when no staff account gave a reason. */
+export const CANCEL_REASON = { member: '会员取消', lapsed: '超时未支付' } as const;
 
 /** The largest amount an order may come to, in cents: the money columns are 32-bit integers. */
 const MAX_ORDER_CENTS = 2_000_000_000;
@@ -336,10 +342,13 @@ export async function orderList(db: Db, memberId: number, query: GetOrderListQue
   };
 }
 
-/** A member's order that the member may see: not another's, not deleted from the list, not cancelled. */
+/**
+ * A member's order that the member may see: not another's, not deleted from the list, not cancelled
+ * or refunded (those leave the member's four tabs and the detail alike).
+ */
 async function visibleOrder(db: Conn, memberId: number, orderId: number, lock = false): Promise<Order> {
   const order = await repo.findMemberOrder(db, memberId, orderId, lock);
-  if (!order || order.status === STATUS.cancelled) throw new DomainError(ORDER_MSG.missing);
+  if (!order || isClosed(order.status)) throw new DomainError(ORDER_MSG.missing);
   return order;
 }
 
@@ -380,6 +389,21 @@ export async function orderDetail(db: Db, memberId: number, orderId: number, tim
   };
 }
 
+/**
+ * The parcel of a shipped (or received) order of the member's: courier, number and the tracking
+ * provider's events, newest first. An order not yet shipped has no parcel.
+ */
+export async function orderLogistics(db: Db, memberId: number, orderId: number, tracking: TrackingProvider, timeZone: string): Promise<LogisticsData> {
+  const order = await visibleOrder(db, memberId, orderId);
+  if (order.status !== STATUS.shipped && order.status !== STATUS.completed) throw new DomainError(ORDER_MSG.notShippedYet);
+  const events = await tracking.events(db, { orderId: order.id, courier: order.express_com, trackingNo: order.express_code });
+  return {
+    express_com: order.express_com,
+    express_code: order.express_code,
+    list: events.map((e) => ({ time: formatTime(e.at, timeZone).slice(0, 16), place: e.place, text: e.text })),
+  };
+}
+
 /** Sets the delivery address of an unpaid order to a copy of one of the member's addresses. */
 export async function saveAddress(db: Db, memberId: number, orderId: number, addressId: number, now: number): Promise<void> {
   await db
@@ -408,8 +432,14 @@ function isLapsed(order: Order, now: number): boolean {
 }
 
 /** Cancels an unpaid order and gives its stock back, if it is still unpaid; answers whether it did. */
-async function cancelUnpaid(trx: Conn, orderId: number, now: number): Promise<boolean> {
-  const moved = await repo.moveOrder(trx, orderId, STATUS.unpaid, { status: STATUS.cancelled, cancelled_at: now, updated_at: now, pay_deadline_at: null });
+export async function cancelUnpaid(trx: Conn, orderId: number, now: number, reason: string): Promise<boolean> {
+  const moved = await repo.moveOrder(trx, orderId, STATUS.unpaid, {
+    status: STATUS.cancelled,
+    cancelled_at: now,
+    updated_at: now,
+    pay_deadline_at: null,
+    cancel_reason: reason,
+  });
   if (moved) await repo.returnOrderStock(trx, orderId);
   return moved;
 }
@@ -436,7 +466,7 @@ export async function balancePay(db: Db, memberId: number, body: BalancePayBody,
     const order = await visibleOrder(trx, memberId, body.id, true);
     if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.alreadyPaid);
     if (isLapsed(order, now)) {
-      await cancelUnpaid(trx, order.id, now);
+      await cancelUnpaid(trx, order.id, now, CANCEL_REASON.lapsed);
       return 'lapsed' as const;
     }
     if (!hasAddress(order)) throw new DomainError(ORDER_MSG.noAddress);
@@ -484,7 +514,7 @@ export async function balancePay(db: Db, memberId: number, body: BalancePayBody,
 export async function cancelOrder(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const order = await visibleOrder(trx, memberId, orderId, true);
-    if (order.status !== STATUS.unpaid || !(await cancelUnpaid(trx, order.id, now))) throw new DomainError(ORDER_MSG.cancelOnlyUnpaid);
+    if (order.status !== STATUS.unpaid || !(await cancelUnpaid(trx, order.id, now, CANCEL_REASON.member))) throw new DomainError(ORDER_MSG.cancelOnlyUnpaid);
   });
 }
 
@@ -503,23 +533,6 @@ export async function deleteOrder(db: Db, memberId: number, orderId: number, now
   const order = await visibleOrder(db, memberId, orderId);
   if (order.status !== STATUS.completed) throw new DomainError(ORDER_MSG.deleteOnlyCompleted);
   if (!(await repo.hideCompletedOrder(db, order.id, now))) throw new DomainError(ORDER_MSG.missing);
-}
-
-/** Marks a paid order as shipped (awaiting receipt) with its courier and tracking number. */
-export async function shipOrder(db: Db, orderId: number, courier: string, trackingNo: string, now: number): Promise<void> {
-  if (!courier.trim()) throw new DomainError('请给出快递公司');
-  if (!trackingNo.trim()) throw new DomainError('请给出快递单号');
-  const moved = await repo.moveOrder(db, orderId, STATUS.paid, {
-    status: STATUS.shipped,
-    express_com: courier.trim(),
-    express_code: trackingNo.trim(),
-    shipped_at: now,
-    updated_at: now,
-  });
-  if (moved) return;
-  const order = await repo.findOrder(db, orderId);
-  if (!order) throw new DomainError(`订单 ${orderId} 不存在`, 404);
-  throw new DomainError(`订单 ${orderId} 不是待发货状态（当前状态 ${order.status} ${STATUS_TEXT[order.status] ?? ''}）`);
 }
 
 /** A member's orders as the operator sees them, newest first. */
@@ -550,7 +563,7 @@ export async function expireLapsedOrders(db: Db, now: number, batch = 100): Prom
     const due = await repo.lapsedOrders(db, now, batch);
     let moved = 0;
     for (const { id } of due) {
-      if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now))) moved++;
+      if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now, CANCEL_REASON.lapsed))) moved++;
     }
     cancelled += moved;
     if (due.length < batch || moved === 0) return cancelled;

@@ -299,9 +299,9 @@ describeEachDialect('order payment and states', { seed: 'fixture', fresh: 'test'
 
     const id = await buy(alice, [tea(1)]);
     expect((await pay(alice, id)).code).toBe(200);
-    await shipOrder(t.db, id, '顺丰速运', 'SF100', t.clock.now);
+    await shipOrder(t.db, id, '顺丰速运', 'SF100001', t.clock.now);
     const shipped = await t.get('/index/order/getOrder', { id }, alice.token);
-    expect(shipped.data).toMatchObject({ status: 3, express_com: '顺丰速运', express_code: 'SF100' });
+    expect(shipped.data).toMatchObject({ status: 3, express_com: '顺丰速运', express_code: 'SF100001' });
     expect(await t.post('/index/order/deleteOrder', { id }, alice.token)).toMatchObject({ code: 400, msg: '只有已完成的订单可以删除' });
     expect(await t.post('/index/order/delivery', { id }, alice.token)).toEqual({ code: 200, msg: '收货成功', data: null });
     expect(await t.post('/index/order/delivery', { id }, alice.token)).toMatchObject({ code: 400, msg: '订单已确认收货' });
