@@ -17,6 +17,12 @@ if (!process.env.CLIENT_DIR && existsSync(join(dist, 'index.html'))) {
   process.env.CLIENT_DIR = mkdtempSync(join(tmpdir(), 'tavoro-e2e-client-'));
   cpSync(dist, process.env.CLIENT_DIR, { recursive: true });
 }
+// The console's build, copied the same way.
+const consoleDist = join(import.meta.dirname, '..', 'console', 'dist');
+if (!process.env.CONSOLE_DIR && existsSync(join(consoleDist, 'index.html'))) {
+  process.env.CONSOLE_DIR = mkdtempSync(join(tmpdir(), 'tavoro-e2e-console-'));
+  cpSync(consoleDist, process.env.CONSOLE_DIR, { recursive: true });
+}
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
 

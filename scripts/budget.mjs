@@ -4,10 +4,12 @@
  *   - the home screen's first load: everything index.html loads (its script, module preloads and
  *     stylesheets, and what they import) plus the home screen's own chunk graph — JS ≤ 90 KB, CSS ≤ 40 KB;
  *   - every other screen's own chunk ≤ 30 KB;
- *   - no stylesheet and no page of the build names another host.
+ *   - no stylesheet and no page of the build names another host;
+ * and of the built console (console/dist): the first load of its 概览 (index.html's graph, the
+ * dashboard view and the chart it loads right after) — JS ≤ 300 KB.
  * Prints the figures and exits 1 when any budget is exceeded. Run after `npm run build`.
  *
- *   node scripts/budget.mjs [distDir]
+ *   node scripts/budget.mjs [distDir [consoleDistDir]]
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -15,15 +17,17 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const KB = 1024;
-export const BUDGETS = { homeJs: 90 * KB, homeCss: 40 * KB, screenJs: 30 * KB };
+export const BUDGETS = { homeJs: 90 * KB, homeCss: 40 * KB, screenJs: 30 * KB, consoleJs: 300 * KB };
+const CONSOLE_HOME = 'src/views/dashboard/Overview.vue';
 const HOME = 'src/pages/shop/index.vue';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const dist = process.argv[2] ?? join(root, 'app', 'dist');
+const consoleDist = process.argv[3] ?? join(root, 'console', 'dist');
 
 /** The gzip size the server sends: the build's .gz copy, or the file gzipped here when it has none. */
-function gzipSize(file) {
-  const path = join(dist, file);
+function gzipSize(file, distDir = dist) {
+  const path = join(distDir, file);
   if (existsSync(`${path}.gz`)) return readFileSync(`${path}.gz`).length;
   return gzipSync(readFileSync(path), { level: 9 }).length;
 }
@@ -92,6 +96,34 @@ export function measure(distDir = dist) {
   return { homeJs: sum('.js'), homeCss: sum('.css'), homeFiles: first.size, screens, outside: [...outside, ...htmlHosts] };
 }
 
+/**
+ * The console's first load of 概览: what index.html loads and imports, the dashboard view's chunk
+ * graph and the chunks it imports on its own at once (the chart), in gzip bytes of JS.
+ */
+export function measureConsole(distDir = consoleDist) {
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const graph = (key, into, dynamic) => {
+    const chunk = manifest[key];
+    if (!chunk || into.has(chunk.file)) return into;
+    into.add(chunk.file);
+    for (const next of chunk.imports ?? []) graph(next, into, dynamic);
+    if (dynamic) for (const next of chunk.dynamicImports ?? []) graph(next, into, false);
+    return into;
+  };
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const first = new Set();
+  for (const file of htmlReferences(html)) {
+    const local = file.replace(/^console\//, '');
+    first.add(local);
+    if (byFile.has(local)) graph(byFile.get(local), first, false);
+  }
+  if (!manifest[CONSOLE_HOME]) throw new Error(`the console build has no chunk for ${CONSOLE_HOME}`);
+  graph(CONSOLE_HOME, first, true);
+  const js = [...first].filter((f) => f.endsWith('.js'));
+  return { consoleJs: js.reduce((n, f) => n + gzipSize(f, distDir), 0), consoleFiles: js.length };
+}
+
 function report(result) {
   const kb = (n) => `${(n / KB).toFixed(1)} KB`;
   const failures = [];
@@ -113,6 +145,10 @@ function report(result) {
   } else {
     console.log('ok   no stylesheet or page names another host');
   }
+  if (result.console) {
+    console.log(`first load of the console's 概览: ${result.console.consoleFiles} scripts`);
+    line('console 概览 first load, JS (gzip)', result.console.consoleJs, BUDGETS.consoleJs);
+  }
   return failures;
 }
 
@@ -121,7 +157,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error(`no build in ${dist}: run npm run build first`);
     process.exit(1);
   }
-  const failures = report(measure(dist));
+  if (!existsSync(join(consoleDist, '.vite', 'manifest.json'))) {
+    console.error(`no console build in ${consoleDist}: run npm run build first`);
+    process.exit(1);
+  }
+  const failures = report({ ...measure(dist), console: measureConsole(consoleDist) });
   if (failures.length) {
     console.error(`\nbudget exceeded: ${failures.join(', ')}`);
     process.exit(1);

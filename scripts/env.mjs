@@ -1,5 +1,5 @@
 // The settings that name folders and files, resolved the way a user expects: a relative DATA_DIR,
-// SQLITE_FILE or CLIENT_DIR counts from the folder the command was typed in (npm runs scripts from
+// SQLITE_FILE, CLIENT_DIR or CONSOLE_DIR counts from the folder the command was typed in (npm runs scripts from
 // the project folder and keeps that one in INIT_CWD), not from server/, where the backend runs.
 import { isAbsolute, join, resolve } from 'node:path';
 
@@ -19,6 +19,7 @@ export function backendEnv(root, env = process.env) {
   out.DATA_DIR = env.DATA_DIR?.trim() ? fromTypedIn(env.DATA_DIR.trim()) : join(root, 'data');
   if (env.SQLITE_FILE?.trim() && env.SQLITE_FILE.trim() !== ':memory:') out.SQLITE_FILE = fromTypedIn(env.SQLITE_FILE.trim());
   out.CLIENT_DIR = env.CLIENT_DIR?.trim() ? fromTypedIn(env.CLIENT_DIR.trim()) : join(root, 'app', 'dist');
+  out.CONSOLE_DIR = env.CONSOLE_DIR?.trim() ? fromTypedIn(env.CONSOLE_DIR.trim()) : join(root, 'console', 'dist');
   return out;
 }
 

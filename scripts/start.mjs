@@ -1,6 +1,7 @@
-// `npm start`: build the phone client when app/dist is missing or older than its sources, then run the
-// backend, which migrates the database, seeds the demo shop on first run and serves the client, the
-// API, the pictures and the uploads from one origin (http://127.0.0.1:8080 unless HOST/PORT say otherwise).
+// `npm start`: build the phone client and the console when their dist is missing or older than their
+// sources, then run the backend, which migrates the database, seeds the demo shop on first run and
+// serves the client, the console (/console/), the API, the pictures and the uploads from one origin
+// (http://127.0.0.1:8080 unless HOST/PORT say otherwise).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,8 +10,6 @@ import { tsImport } from 'tsx/esm/api';
 import { backendEnv, supervise } from './env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const app = join(root, 'app');
-const built = join(app, 'dist', 'index.html');
 
 /** The newest modification time of a file or of any file below a folder; 0 when it does not exist. */
 function newest(path) {
@@ -30,16 +29,25 @@ const env = backendEnv(root);
 const { loadConfigOrExit } = await tsImport('../server/src/config.ts', import.meta.url);
 loadConfigOrExit(env);
 
-const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(app, p)));
 const contract = newest(join(root, 'contract', 'src'));
-if (!existsSync(built) || Math.max(...sources, contract) > statSync(built).mtimeMs) {
-  console.log(existsSync(built) ? 'the client sources changed: building the client' : 'building the client');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+
+/** Builds a workspace (the phone client, the console) when its dist is missing or older than its sources. */
+function buildWhenStale(workspace, name, extraSources = []) {
+  const dir = join(root, workspace);
+  const built = join(dir, 'dist', 'index.html');
+  const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json', ...extraSources].map((p) => newest(join(dir, p)));
+  if (existsSync(built) && Math.max(...sources, contract) <= statSync(built).mtimeMs) return;
+  console.log(existsSync(built) ? `the ${name} sources changed: building the ${name}` : `building the ${name}`);
+  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
-    console.error('the client build failed');
+    console.error(`the ${name} build failed`);
     process.exit(build.status ?? 1);
   }
 }
+
+buildWhenStale('app', 'client');
+// The console's build also uses the client's compression step.
+buildWhenStale('console', 'console', ['../app/build/compress.ts']);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),

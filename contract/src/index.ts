@@ -16,11 +16,14 @@ import * as cart from './cart.ts';
 import * as order from './order.ts';
 import * as balance from './balance.ts';
 import * as coupon from './coupon.ts';
+import * as staffAdmin from './staff.admin.ts';
+import * as dashboardAdmin from './dashboard.admin.ts';
+import * as orderAdmin from './order.admin.ts';
 
 export * from './endpoint.ts';
 export * from './envelope.ts';
 export * from './records.ts';
-export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon };
+export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, orderAdmin };
 
 /** Every controller's endpoints, by controller and action name. */
 export const byController = {
@@ -37,6 +40,9 @@ export const byController = {
   order,
   balance,
   coupon,
+  staffAdmin,
+  dashboardAdmin,
+  orderAdmin,
 } as const;
 
 const isEndpoint = (value: unknown): value is Endpoint =>

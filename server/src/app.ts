@@ -9,7 +9,7 @@ import { logDestination, REDACTED, redactRecord, requestForLog } from './core/lo
 import { MSG } from './core/messages.ts';
 import { requestId } from './core/random.ts';
 import { registerUnbuilt } from './core/route.ts';
-import { CLIENT_FILES_ROUTE, registerStatic } from './core/static.ts';
+import { CLIENT_FILES_ROUTE, CONSOLE_FILES_ROUTE, registerStatic } from './core/static.ts';
 import type { Deps } from './core/types.ts';
 import { routeModules, type RouteModule } from './modules/index.ts';
 
@@ -45,6 +45,7 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
 
   app.decorate('tavoro', { config, deps, routes: new Set<string>() });
   app.decorateRequest('member', null);
+  app.decorateRequest('staff', null);
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id);
   });
@@ -87,7 +88,7 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
     // The built client's files (scripts, styles, icons, the service worker) are read from disk as they
     // are: a first visit alone asks for well over a hundred, and a carrier's shared address serves many
     // phones, so they don't count against the address's requests. API paths, known or not, still do.
-    allowList: (req) => req.routeOptions.url === CLIENT_FILES_ROUTE && !isApiPath(req.url),
+    allowList: (req) => (req.routeOptions.url === CLIENT_FILES_ROUTE || req.routeOptions.url === CONSOLE_FILES_ROUTE) && !isApiPath(req.url),
     // Thrown to the error handler, which answers the refusal envelope with HTTP 429.
     errorResponseBuilder: () => Object.assign(new Error(MSG.tooMany), { statusCode: 429 }),
   });

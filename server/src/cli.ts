@@ -5,6 +5,7 @@ import { migrateToLatest, migrator } from './db/index.ts';
 import { clearAll, seed } from './db/seed/index.ts';
 import { seedLarge } from './db/seed/large.ts';
 import { createDeps } from './deps.ts';
+import { addStaff } from './modules/staff/staff.service.ts';
 import { creditBalance, listOrders, parseOrderId, requireArg, setMerchantSwitch, shipOrder, topupPaid, wechatCode } from './operator.ts';
 
 const usage = `Usage: npm run cli -- <command>
@@ -18,7 +19,9 @@ const usage = `Usage: npm run cli -- <command>
   topup-paid <orderCode>                  confirm a top-up's payment and credit the balance once
   wechat-code [user]                      print a one-time sign-in code of the dev WeChat provider
   reset-demo                              empty the database and seed the demo shop again
-  seed-large --goods <n>                  migrate, then add n goods (and the demo shop when empty)`;
+  seed-large --goods <n>                  migrate, then add n goods (and the demo shop when empty)
+  staff-add <account> <role>              add a console account (owner|catalogue|orders|support);
+                                          prints its one-time password on the last line`;
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
@@ -95,6 +98,14 @@ async function main(argv: string[]): Promise<number> {
       case 'wechat-code': {
         const [user = `dev${Date.now().toString(36)}`] = args;
         console.log(wechatCode(config.wechatAppSecret, user));
+        return 0;
+      }
+      case 'staff-add': {
+        const [account, role] = args;
+        if (!account || !role) break;
+        const added = await addStaff(db, { account, role }, { now: Date.now(), timeZone: config.timeZone });
+        console.log(`staff account ${added.staff.account} (${added.staff.role}) added; the first sign-in sets a new password. One-time password:`);
+        console.log(added.password);
         return 0;
       }
       case 'merchant-switch': {

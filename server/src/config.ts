@@ -20,6 +20,8 @@ export interface Config {
   sqliteSynchronous: 'normal' | 'full';
   /** The built phone client that "/" serves (index.html and its assets). */
   clientDir: string;
+  /** The built console (console/dist), served at /console/. */
+  consoleDir: string;
   demoPhone: string;
   demoPassword: string;
   /** The operator named in the policy documents. */
@@ -29,6 +31,8 @@ export interface Config {
   rateLimit: { max: number; timeWindowMs: number };
   /** A session that goes unused this long has ended. */
   sessionIdleMs: number;
+  /** A staff (console) session that goes unused this long has ended. */
+  staffSessionIdleMs: number;
   /**
    * How long a connection may take over its headers, its whole request and the pause between two
    * requests, how long a silent socket lives, how many connections are served at once, and how
@@ -84,6 +88,7 @@ export class ConfigError extends Error {}
 
 const here = dirname(fileURLToPath(import.meta.url));
 const defaultClientDir = resolve(here, '..', '..', 'app', 'dist');
+const defaultConsoleDir = resolve(here, '..', '..', 'console', 'dist');
 
 type Env = Record<string, string | undefined>;
 
@@ -157,6 +162,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteFile: sqliteFile === ':memory:' ? sqliteFile : resolve(sqliteFile),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['normal', 'full'], 'normal'),
     clientDir: resolve(text(env, 'CLIENT_DIR', defaultClientDir)),
+    consoleDir: resolve(text(env, 'CONSOLE_DIR', defaultConsoleDir)),
     demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo123456'),
     operatorName: text(env, 'OPERATOR_NAME', 'Tavoro'),
@@ -166,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
       timeWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     },
     sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    staffSessionIdleMs: whole(env, 'STAFF_SESSION_IDLE_HOURS', 8, 1, 720) * 3_600_000,
     server: {
       headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),

@@ -3,7 +3,8 @@
  * schemas: mostly sound values with a few fields broken at a time (wrong types, missing and extra
  * fields, huge texts, control and unpaired surrogate characters, numbers at the edges, SQL/LIKE/HTML
  * payloads, ids of another member's rows), sent as a second member, signed out, or with a forged or
- * ended token. Every answer must be an envelope below HTTP 500, carry none of the first member's
+ * ended token; console endpoints (`/admin/`) also as a staff account of each role, an ended staff
+ * session and a member. Every answer must be an envelope below HTTP 500, carry none of the first member's
  * texts, and leave every row of the first member as it was; afterwards the ledger still reconciles.
  * No log line of a request may hold a code, open id, token or password that the request carried.
  *
@@ -11,10 +12,12 @@
  * failure prints the request that broke the rule and the seed and path to run it again.
  */
 import { catalogue } from '@tavoro/contract';
-import type { Endpoint } from '@tavoro/contract/endpoint';
+import { STAFF_ROLES, type Endpoint, type StaffRole } from '@tavoro/contract/endpoint';
 import { logout } from '@tavoro/contract/login';
+import { signOut } from '@tavoro/contract/staff.admin';
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
+import { openStaffSession } from '../src/modules/staff/staff.service.ts';
 import { describeEachDialect, type Harness } from './helpers.ts';
 import { expectLedgerHolds } from './ledger.ts';
 import { leaks, memberSnapshot, seedVictim, type Victim } from './members.ts';
@@ -170,7 +173,7 @@ function fields(schema: Schema, forged: number[]): fc.Arbitrary<Record<string, u
 interface Request {
   /** "METHOD path" of the endpoint (see `byRoute`), so that a counterexample reads short. */
   route: string;
-  caller: 'member' | 'none' | 'forged' | 'ended';
+  caller: 'member' | 'none' | 'forged' | 'ended' | 'staffEnded' | StaffRole;
   fields: Record<string, unknown>;
   /** For POST: JSON (mostly), a form body, or raw text that is not what the type says. */
   encoding: 'json' | 'form' | 'raw';
@@ -181,16 +184,32 @@ interface Request {
 const byRoute = new Map(catalogue.map((e) => [`${e.method} ${e.path}`, e]));
 const endpointOf = (req: Request): Endpoint => byRoute.get(req.route)!;
 
+const isAdmin = (endpoint: Endpoint) => /^\/?admin\//i.test(endpoint.path);
+
+/** Who sends a request: mostly a member for the app's endpoints, mostly staff of each role for the console's. */
+function callers(endpoint: Endpoint): fc.Arbitrary<Request['caller']> {
+  if (isAdmin(endpoint)) {
+    return fc.oneof(
+      { weight: 12, arbitrary: fc.constantFrom<Request['caller']>(...STAFF_ROLES) },
+      { weight: 1, arbitrary: fc.constant('member' as const) },
+      { weight: 1, arbitrary: fc.constant('none' as const) },
+      { weight: 1, arbitrary: fc.constant('forged' as const) },
+      { weight: 1, arbitrary: fc.constant('staffEnded' as const) },
+    );
+  }
+  return fc.oneof(
+    { weight: 12, arbitrary: fc.constant('member' as const) },
+    { weight: 2, arbitrary: fc.constant('none' as const) },
+    { weight: 1, arbitrary: fc.constant('forged' as const) },
+    { weight: 1, arbitrary: fc.constant('ended' as const) },
+  );
+}
+
 function requests(forged: number[]): fc.Arbitrary<Request> {
   return fc.oneof(...catalogue.map((endpoint) =>
     fc.record({
       route: fc.constant(`${endpoint.method} ${endpoint.path}`),
-      caller: fc.oneof(
-        { weight: 12, arbitrary: fc.constant('member' as const) },
-        { weight: 2, arbitrary: fc.constant('none' as const) },
-        { weight: 1, arbitrary: fc.constant('forged' as const) },
-        { weight: 1, arbitrary: fc.constant('ended' as const) },
-      ),
+      caller: callers(endpoint),
       fields: fields(((endpoint.method === 'GET' ? endpoint.query : endpoint.body) ?? {}) as Schema, forged),
       encoding: fc.oneof({ weight: 10, arbitrary: fc.constant('json' as const) }, fc.constant('form' as const), fc.constant('raw' as const)),
       raw: fc.oneof(fc.string({ unit: 'binary', maxLength: 60 }), fc.constantFrom('{', '[]', '"x"', 'null', '{"a":', '1e309', '{"__proto__":{"x":1}}')),
@@ -299,7 +318,24 @@ describeEachDialect('fuzz over the catalogue', { seed: 'fixture' }, (t) => {
     const attacker = await t.createMember({ balance: '500.00', coin: '50.00' });
     const ended = await t.signIn(attacker.id);
     await t.call(logout, {}, ended);
-    const tokens = { member: attacker.token, none: undefined, forged: 'A'.repeat(43), ended };
+    const staff = Object.fromEntries(await Promise.all(STAFF_ROLES.map(async (role) => [role, await t.staff(role)] as const))) as Record<StaffRole, Awaited<ReturnType<typeof t.staff>>>;
+    const staffEnded = (await t.staff('owner')).token;
+    await t.call(signOut, {}, staffEnded);
+    const tokens: Record<Request['caller'], string | undefined> = {
+      member: attacker.token,
+      none: undefined,
+      forged: 'A'.repeat(43),
+      ended,
+      staffEnded,
+      ...(Object.fromEntries(STAFF_ROLES.map((role) => [role, staff[role].token])) as Record<StaffRole, string>),
+    };
+    // A staff request may end a staff session (a sign-out, a reset or a disabling of a caller's
+    // account): each staff request gets a fresh session of its account, so later ones still get in.
+    const staffToken = async (role: StaffRole) => {
+      await t.db.updateTable('staff').set({ status: 1, password_temporary: 0 }).where('id', '=', staff[role].id).execute();
+      await t.db.updateTable('staff').set({ role }).where('id', '=', staff[role].id).execute();
+      return (await openStaffSession(t.db, staff[role].id, { now: t.clock.now, staffSessionIdleMs: t.config.staffSessionIdleMs })).token;
+    };
     const forged = Object.values(victim.ids).filter((id): id is number => typeof id === 'number');
     const seen = new Map<string, number>();
 
@@ -308,7 +344,8 @@ describeEachDialect('fuzz over the catalogue', { seed: 'fixture' }, (t) => {
         const endpoint = endpointOf(req);
         seen.set(endpoint.path, (seen.get(endpoint.path) ?? 0) + 1);
         // Signing out would end the attacker's session for the requests that follow: use a fresh one.
-        const own = /logout$/i.test(endpoint.path) && req.caller === 'member' ? { ...tokens, member: await t.signIn(attacker.id) } : tokens;
+        let own = /logout$/i.test(endpoint.path) && req.caller === 'member' ? { ...tokens, member: await t.signIn(attacker.id) } : tokens;
+        if ((STAFF_ROLES as readonly string[]).includes(req.caller)) own = { ...tokens, [req.caller]: await staffToken(req.caller as StaffRole) };
         const logged = t.logs.length;
         const answer = await send(t, req, own);
         const wrong = fault(answer, victim);

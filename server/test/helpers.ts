@@ -29,6 +29,8 @@
  *   `t.upload(path, file, token?)`: the parsed envelope; `t.inject(options)`: the raw response;
  * - `t.createMember({ phone?, password?, balance?, coin?, scroll?, inviterId?, nickname? })` gives
  *   `{ id, phone, inviteCode, token }` (a signed-in session); `t.signIn(memberId)` another token;
+ * - `t.staff(role, { temporary? })` gives a signed-in console account of that role: `{ id, account, role,
+ *   password, token, call(endpoint, fields) }` (its password already set unless `temporary`);
  * - `t.createCoupon(memberId, { name?, cost?, category?, minSpend?, state?, expiresAt? })` gives its id;
  * - `t.sms.lastCode(phone)` / `t.sms.sent`: codes the app sent; `t.storage.files`: stored pictures;
  * - `t.clock.now`, `t.clock.advance(ms)`: the app's clock; `t.logs`: parsed log lines of the app.
@@ -37,7 +39,7 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AnswerOf, Endpoint, RequestOf } from '@tavoro/contract/endpoint';
+import type { AnswerOf, Endpoint, RequestOf, StaffRole } from '@tavoro/contract/endpoint';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
@@ -52,6 +54,7 @@ import { openDb, migrateToLatest, type Db, type Dialect } from '../src/db/index.
 import { clearAll, seed } from '../src/db/seed/index.ts';
 import type { RouteModule } from '../src/modules/index.ts';
 import { createSession } from '../src/modules/session/session.service.ts';
+import { addStaff, openStaffSession } from '../src/modules/staff/staff.service.ts';
 import { createMemorySms } from '../src/providers/sms.ts';
 import { createMemoryStorage } from '../src/providers/storage.ts';
 import { createDevWechat } from '../src/providers/wechat.ts';
@@ -106,6 +109,17 @@ export interface TestMember {
   token: string;
 }
 
+/** A signed-in staff account of the console (see `t.staff`). */
+export interface TestStaff {
+  id: number;
+  account: string;
+  role: StaffRole;
+  password: string;
+  token: string;
+  /** Calls an endpoint with this account's token. */
+  call<E extends Endpoint>(endpoint: E, fields?: RequestOf<E>): Promise<AnswerOf<E>>;
+}
+
 export interface UploadFile {
   content: Buffer | string;
   filename?: string;
@@ -120,7 +134,7 @@ export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'p
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const dir = join(tmpdir(), `tavoro-test-${randomBytes(6).toString('hex')}`);
   return {
-    ...loadConfig({ DATA_DIR: dir, CLIENT_DIR: join(dir, 'no-client'), LOG_LEVEL: 'info' }),
+    ...loadConfig({ DATA_DIR: dir, CLIENT_DIR: join(dir, 'no-client'), CONSOLE_DIR: join(dir, 'no-console'), LOG_LEVEL: 'info' }),
     rateLimit: { max: 100_000, timeWindowMs: 60_000 },
     signInRateMax: 100_000,
     ...overrides,
@@ -189,6 +203,7 @@ export class Harness {
   readonly logs: Record<string, Json>[] = [];
   private state?: { app: FastifyInstance; database: Database; config: Config; deps: Deps; fixture?: Fixture };
   private members = 0;
+  private staffCount = 0;
 
   constructor(
     readonly dialect: Dialect,
@@ -354,6 +369,26 @@ export class Harness {
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  /**
+   * A staff account of `role`, made by the service the CLI and the console use, signed in. Its
+   * password is set (not a one-time one) unless `temporary`.
+   */
+  async staff(role: StaffRole, wanted: { account?: string; temporary?: boolean } = {}): Promise<TestStaff> {
+    this.staffCount++;
+    const account = wanted.account ?? `${role}-${this.staffCount}-${randomBytes(3).toString('hex')}`;
+    const { staff, password } = await addStaff(this.db, { account, role }, { now: this.clock.now, timeZone: this.config.timeZone });
+    if (!wanted.temporary) await this.db.updateTable('staff').set({ password_temporary: 0 }).where('id', '=', staff.id).execute();
+    const { token } = await openStaffSession(this.db, staff.id, { now: this.clock.now, staffSessionIdleMs: this.config.staffSessionIdleMs });
+    return {
+      id: staff.id,
+      account,
+      role,
+      password,
+      token,
+      call: (endpoint, fields) => this.call(endpoint, fields, token),
+    };
   }
 
   async signIn(memberId: number): Promise<string> {

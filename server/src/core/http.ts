@@ -170,7 +170,7 @@ export function installBodyParsers(app: FastifyInstance): void {
 /** Under /index and /api an unknown path is a refusal envelope; nothing there is a page. */
 export function isApiPath(url: string): boolean {
   const path = url.split('?')[0].toLowerCase();
-  return /^\/+(index|api)(\/|$)/.test(path);
+  return /^\/+(index|api|admin)(\/|$)/.test(path);
 }
 
 export function apiNotFound(req: FastifyRequest, reply: FastifyReply) {

@@ -1,4 +1,5 @@
 import { catalogue } from '@tavoro/contract';
+import { isStaffAccess } from '@tavoro/contract/endpoint';
 import { describe, expect, it } from 'vitest';
 import { describeEachDialect } from '../../test/helpers.ts';
 import { screenInput } from './input.ts';
@@ -66,6 +67,8 @@ describeEachDialect('numbers and texts at the edge', { seed: 'fixture' }, (t) =>
 
   it('every list endpoint of the catalogue refuses unsound numbers in each of its number fields', async () => {
     const member = await t.createMember();
+    // Console lists are asked by the owner, who may call every one of them.
+    const owner = await t.staff('owner');
     const lists = catalogue.filter((e) => e.method === 'GET' && e.query && 'page' in ((e.query as { properties?: object }).properties ?? {}));
     expect(lists.length).toBeGreaterThan(5);
     const wrong: string[] = [];
@@ -78,7 +81,7 @@ describeEachDialect('numbers and texts at the edge', { seed: 'fixture' }, (t) =>
       for (const field of Object.keys(sound)) {
         for (const value of bad) {
           const query = new URLSearchParams({ ...sound, [field]: value }).toString().replace('%25201', '%201');
-          const res = await t.inject({ method: 'GET', url: `/${endpoint.path.replace(/^\//, '')}?${query}`, headers: { authorization: member.token } });
+          const res = await t.inject({ method: 'GET', url: `/${endpoint.path.replace(/^\//, '')}?${query}`, headers: { authorization: isStaffAccess(endpoint.access) ? owner.token : member.token } });
           const body = res.json() as { code?: number };
           if (res.statusCode !== 200 || body.code !== 400) wrong.push(`${endpoint.path} ${field}=${value}: ${res.statusCode} ${res.body.slice(0, 120)}`);
         }

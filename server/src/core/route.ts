@@ -1,15 +1,16 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
-import type { Endpoint } from '@tavoro/contract/endpoint';
+import { isStaffAccess, staffMayCall, type Endpoint, type StaffRole } from '@tavoro/contract/endpoint';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preValidationAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { resolveSession } from '../modules/session/session.service.ts';
+import { resolveStaffSession, STAFF_MSG } from '../modules/staff/staff.service.ts';
 import { Answer, refusal, success } from './envelope.ts';
 import { DomainError } from './errors.ts';
 import { validationMessage } from './http.ts';
 import { screenInput } from './input.ts';
 import { MSG } from './messages.ts';
-import type { Deps, MemberRef } from './types.ts';
+import type { Deps, MemberRef, StaffRef } from './types.ts';
 
 type QueryOf<E> = E extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, never>;
 type BodyOf<E> = E extends { body: infer B extends TSchema } ? Static<B> : Record<string, never>;
@@ -18,8 +19,10 @@ type ExtraOf<E> = E extends { envelopeExtra: infer X extends TObject } ? Static<
 
 export interface RouteContext<E extends Endpoint> {
   db: Db;
-  /** The signed-in member; never null on `access: 'member'` endpoints. */
+  /** The signed-in member; never null on `access: 'member'` endpoints, always null on staff ones. */
   member: E extends { access: 'member' } ? MemberRef : MemberRef | null;
+  /** The signed-in staff account; never null on staff endpoints (`access: { staff: [...] }`), null elsewhere. */
+  staff: E extends { access: { staff: readonly StaffRole[] } } ? StaffRef : StaffRef | null;
   query: QueryOf<E>;
   body: BodyOf<E>;
   config: Config;
@@ -60,18 +63,43 @@ export function routeKey(method: string, path: string): string {
 /**
  * Reads the session of a request. Member endpoints refuse without one: code 401 for no token or an
  * unknown one, 201 for a session that has ended. Public endpoints still learn who is asking when a
- * valid token comes along. Runs before validation, so a signed-out caller hears 401, not a field error;
- * then screens the request's numbers and texts (every route that runs this hook gets the screening).
+ * valid token comes along. Staff endpoints read the staff sessions only (a member's token is unknown
+ * there, and a staff token is unknown to member endpoints): 401 and 201 as for members, then code 403
+ * when the account's role may not call the endpoint or its session must first set a password or its
+ * second step (only endpoints marked `staffPending` are open to such a session). Runs before
+ * validation, so a signed-out caller hears 401, not a field error; then screens the request's numbers
+ * and texts (every route that runs this hook gets the screening).
  */
-export function sessionHook(app: FastifyInstance, access: Endpoint['access']): preValidationAsyncHookHandler {
+export function sessionHook(
+  app: FastifyInstance,
+  access: Endpoint['access'],
+  options: { staffPending?: boolean } = {},
+): preValidationAsyncHookHandler {
   const { config, deps } = app.tavoro;
+  const staffAccess = isStaffAccess(access) ? access : null;
   return async function checkSession(req, reply) {
     if (req.body === undefined && req.routeOptions.schema?.body) req.body = {};
-    // A member's answers (and every answer that may carry a session token) are kept by no cache.
-    if (access === 'member' || req.method === 'POST') reply.header('Cache-Control', 'no-store');
+    // A member's or staff's answers (and every answer that may carry a session token) are kept by no cache.
+    if (access !== 'public' || req.method === 'POST') reply.header('Cache-Control', 'no-store');
     const header = req.headers.authorization;
     req.member = null;
-    if (access === 'member' || header) {
+    req.staff = null;
+    if (staffAccess) {
+      const state = await resolveStaffSession(deps.db, header, { now: deps.now(), idleMs: config.staffSessionIdleMs });
+      if (state.kind !== 'active') {
+        reply.send(state.kind === 'ended' ? refusal(201, MSG.sessionEnded) : refusal(401, MSG.signInFirst));
+        return reply;
+      }
+      if (state.pending !== '' && !options.staffPending) {
+        reply.send(refusal(403, state.pending === 'password' ? STAFF_MSG.pendingPassword : STAFF_MSG.pendingTotp));
+        return reply;
+      }
+      if (!staffMayCall(staffAccess, state.staff.role)) {
+        reply.send(refusal(403, STAFF_MSG.forbidden));
+        return reply;
+      }
+      req.staff = state.staff;
+    } else if (access === 'member' || header) {
       const state = await resolveSession(deps.db, header, { now: deps.now(), idleMs: config.sessionIdleMs });
       if (state.kind === 'active') {
         req.member = { id: state.memberId, sessionId: state.sessionId };
@@ -121,11 +149,12 @@ export function defineRoute<const E extends Endpoint>(
     url: routePath(endpoint.path),
     schema,
     config: { endpoint, ...(options.rateLimit !== undefined ? { rateLimit: options.rateLimit } : {}) },
-    preValidation: sessionHook(app, endpoint.access),
+    preValidation: sessionHook(app, endpoint.access, { staffPending: endpoint.staffPending }),
     async handler(req, reply) {
       const ctx = {
         db: deps.db,
         member: req.member,
+        staff: req.staff,
         query: (req.query ?? {}) as QueryOf<E>,
         body: (req.body ?? {}) as BodyOf<E>,
         config,
@@ -156,7 +185,7 @@ export function registerUnbuilt(app: FastifyInstance, catalogue: readonly Endpoi
       method: endpoint.method,
       url: routePath(endpoint.path),
       config: { endpoint },
-      preValidation: sessionHook(app, endpoint.access),
+      preValidation: sessionHook(app, endpoint.access, { staffPending: endpoint.staffPending }),
       async handler() {
         throw new DomainError(MSG.notOpen, 501);
       },

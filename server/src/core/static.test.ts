@@ -123,3 +123,54 @@ describe('the built client', () => {
     });
   });
 });
+
+describe('the built console', () => {
+  const dir = join(tmpdir(), `tavoro-console-${randomBytes(4).toString('hex')}`);
+  const client = join(tmpdir(), `tavoro-client-${randomBytes(4).toString('hex')}`);
+  const html = '<!doctype html><html lang="zh-CN"><title>Tavoro 运营后台</title><script type="module" src="/console/assets/index-9f8e7d.js"></script>';
+  const script = `console.log(${JSON.stringify('y'.repeat(2000))})`;
+
+  beforeAll(() => {
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), html);
+    writeFileSync(join(dir, 'assets/index-9f8e7d.js'), script);
+    writeFileSync(join(dir, 'assets/index-9f8e7d.js.gz'), gzipSync(script));
+    mkdirSync(client, { recursive: true });
+    writeFileSync(join(client, 'index.html'), '<!doctype html><title>Tavoro</title>');
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(client, { recursive: true, force: true });
+  });
+
+  it('serves its own page at /console/, its bundles cached for good, and its page for unknown paths under it', async () => {
+    await withHarness('sqlite', { config: { consoleDir: dir, clientDir: client } }, async (t) => {
+      const get = (url: string, headers: Record<string, string> = {}) => t.inject({ method: 'GET', url, headers });
+      const page = await get('/console/');
+      expect(page.body).toBe(html);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect((await get('/console')).body).toBe(html);
+
+      const bundle = await get('/console/assets/index-9f8e7d.js', { 'accept-encoding': 'gzip' });
+      expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(gunzipSync(bundle.rawPayload).toString()).toBe(script);
+
+      // Routes of the console's own (history mode) get its page, not the phone client's.
+      for (const url of ['/console/staff', '/console/oplog?page=2', '/console/no/such/screen']) {
+        const res = await get(url, { accept: 'text/html' });
+        expect(res.body, url).toBe(html);
+      }
+      // A missing bundle is a 404, not the page; the phone client keeps its own page; console API paths answer envelopes.
+      expect((await get('/console/assets/missing-000.js')).statusCode).toBe(404);
+      expect((await get('/', { accept: 'text/html' })).body).toContain('<title>Tavoro</title>');
+      expect((await get('/admin/no/such')).json()).toMatchObject({ code: 404 });
+    });
+  });
+
+  it('says that the console is not built when it is not', async () => {
+    await withHarness('sqlite', {}, async (t) => {
+      const res = await t.inject({ method: 'GET', url: '/console/' });
+      expect(res.body).toContain('运营后台尚未构建');
+    });
+  });
+});

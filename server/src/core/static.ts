@@ -30,6 +30,9 @@ export function contentTypeOf(name: string): string | undefined {
 
 /** The route under which the built client's files are served. */
 export const CLIENT_FILES_ROUTE = '/*';
+/** The route under which the built console's files are served. */
+export const CONSOLE_FILES_ROUTE = '/console/*';
+const CONSOLE_PREFIX = '/console/';
 
 /** For bytes that never change under their name. */
 const CACHE_FOR_GOOD = 'public, max-age=31536000, immutable';
@@ -184,11 +187,52 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     );
   }
 
+  const consoleFallback = await registerConsole(app);
+
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, async (req, reply) => {
     if (isApiPath(req.url)) return apiNotFound(req, reply);
+    const wantsHtml = (req.method === 'GET' || req.method === 'HEAD') && String(req.headers.accept ?? '').includes('text/html');
+    // The console routes by path (history mode): a page address under /console/ gets its index.html;
+    // a missing file (a bundle of an older build) stays a 404.
+    const url = req.url.toLowerCase();
+    if (url.startsWith(CONSOLE_PREFIX)) {
+      return consoleFallback && wantsHtml && !url.startsWith(`${CONSOLE_PREFIX}assets/`) ? consoleFallback(req, reply) : notFound(reply);
+    }
     // The client navigates by hash, so any other page address gets the client itself.
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && String(req.headers.accept ?? '').includes('text/html');
     if (pageFallback && wantsPage) return pageFallback(req, reply);
     return notFound(reply);
   });
+}
+
+/**
+ * The built console at /console/: its own index.html (never cached without revalidation), its hashed
+ * bundles cached for good, and the index for every other page address under /console/ (handled by
+ * the not-found handler, which calls the returned sender). Without a build, /console/ says so.
+ */
+async function registerConsole(app: FastifyInstance): Promise<((req: FastifyRequest, reply: FastifyReply) => FastifyReply) | null> {
+  const { config } = app.tavoro;
+  if (!hasBuiltClient(config.consoleDir)) {
+    app.get(CONSOLE_PREFIX, async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('运营后台尚未构建。请在项目目录运行 npm run build，或用 npm start 启动。\n'),
+    );
+    return null;
+  }
+  const index = loadIndex(config.consoleDir);
+  const assets = join(config.consoleDir, 'assets');
+  const send = (req: FastifyRequest, reply: FastifyReply) => index.send(req, reply);
+  app.get(CONSOLE_PREFIX, send);
+  app.get(`${CONSOLE_PREFIX}index.html`, send);
+  await app.register(fastifyStatic, {
+    root: config.consoleDir,
+    prefix: CONSOLE_PREFIX,
+    decorateReply: false,
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    setHeaders(reply, path) {
+      reply.header('Cache-Control', path.startsWith(assets) ? CACHE_FOR_GOOD : 'no-cache');
+    },
+  });
+  return send;
 }

@@ -1,4 +1,4 @@
-import type { Endpoint } from '@tavoro/contract/endpoint';
+import type { Endpoint, StaffRole } from '@tavoro/contract/endpoint';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { SmsProvider } from '../providers/sms.ts';
@@ -21,9 +21,18 @@ export interface MemberRef {
   sessionId: number;
 }
 
+/** The signed-in staff account of a console request. */
+export interface StaffRef {
+  id: number;
+  account: string;
+  role: StaffRole;
+  sessionId: number;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     member: MemberRef | null;
+    staff: StaffRef | null;
   }
   interface FastifyInstance {
     tavoro: { config: Config; deps: Deps; routes: Set<string> };

@@ -419,6 +419,60 @@ export interface GoodsIndexQueueTable {
   goods_id: number;
 }
 
+export interface StaffTable {
+  id: Id;
+  account: string;
+  /** owner | catalogue | orders | support */
+  role: string;
+  password_hash: string;
+  /** 1 while the password is a one-time one that the next sign-in must replace. */
+  password_temporary: Defaulted<number>;
+  /** The confirmed TOTP secret (base32), or null when the account has no second step. */
+  totp_secret: string | null;
+  /** A secret being set up, until a code from it confirms it. */
+  totp_pending_secret: string | null;
+  /** The TOTP time step of the last code used, so that a code opens one sign-in only. */
+  totp_last_step: Defaulted<number>;
+  /** 1 active, 0 disabled. */
+  status: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+  last_sign_in_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: Id;
+  staff_id: number;
+  /** SHA-256 (hex) of the token. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface OperationLogTable {
+  id: Id;
+  staff_id: number;
+  /** The account as it was when the entry was written. */
+  staff_account: string;
+  ip: string;
+  kind: string;
+  target: string;
+  before_json: string;
+  after_json: string;
+  created_at: number;
+}
+
+export interface SalesHoursTable {
+  /** Hours since the epoch (UTC). */
+  hour: number;
+  /** One of a few rows of the hour, picked at random by each payment. */
+  slot: number;
+  paid_orders: Defaulted<number>;
+  sales_cents: Defaulted<number>;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -452,6 +506,10 @@ export interface Database {
   goods_index_queue: GoodsIndexQueueTable;
   wechat_tickets: WechatTicketsTable;
   idempotency_keys: IdempotencyKeysTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  operation_log: OperationLogTable;
+  sales_hours: SalesHoursTable;
 }
 
 /** Every table, parents before children (the order to fill them; reversed, the order to empty them). */
@@ -488,6 +546,10 @@ export const tableOrder = [
   'goods_index_queue',
   'wechat_tickets',
   'idempotency_keys',
+  'staff',
+  'staff_sessions',
+  'operation_log',
+  'sales_hours',
 ] as const satisfies readonly (keyof Database)[];
 
 // Fails to compile when a table of Database is missing from tableOrder.

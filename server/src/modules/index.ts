@@ -14,6 +14,9 @@ import { couponRoutes } from './coupon/coupon.routes.ts';
 import { balanceRoutes } from './balance/balance.routes.ts';
 import { businessRoutes } from './business/business.routes.ts';
 import { wechatRoutes } from './wechat/wechat.routes.ts';
+import { staffAdminRoutes } from './staff/staff.admin.ts';
+import { dashboardAdminRoutes } from './dashboard/dashboard.admin.ts';
+import { orderAdminRoutes } from './order/order.admin.ts';
 
 /**
  * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
@@ -37,4 +40,7 @@ export const routeModules: RouteModule[] = [
   balanceRoutes,
   businessRoutes,
   wechatRoutes,
+  staffAdminRoutes,
+  dashboardAdminRoutes,
+  orderAdminRoutes,
 ];

@@ -9,6 +9,7 @@ import { signInAddresses } from './0006_sign_in_addresses.ts';
 import { goodsSearch } from './0007_goods_search.ts';
 import { goodsIndexVersion } from './0008_goods_index_version.ts';
 import { idempotencyKeys } from './0009_idempotency_keys.ts';
+import { staff } from './0010_staff.ts';
 
 /**
  * The migrations in the order they run. Listed in code (no folder scan) so that the server runs the
@@ -25,6 +26,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_goods_search': goodsSearch(dialect),
     '0008_goods_index_version': goodsIndexVersion(dialect),
     '0009_idempotency_keys': idempotencyKeys(),
+    '0010_staff': staff(dialect),
   };
 }
 

@@ -56,18 +56,12 @@ function openSession(db: Conn, memberId: number, clock: Clock) {
 }
 
 /**
- * Phone and password sign-in. Each attempt is written down as a failure before the password is
- * checked (and struck out when it turns out right), so parallel guesses count against the limits
- * as they arrive. Failures count per account and client address: an address with five failures of
- * an account in the last 15 minutes is refused for that account, whatever the password, until the
- * earliest of those five is 15 minutes old, while the member signing in from elsewhere is not
- * affected. Fifty failures of the account from all addresses together refuse it everywhere (a
- * guessing attack spread over many addresses); a password reset lifts both. A successful sign-in
- * clears the count of its own address. Every sign-in opens a new session.
+ * Writes a sign-in attempt down as a failure before its password is checked (the caller strikes it out
+ * with `clearLoginFailures` when it turns out right) and refuses it at once when the account is locked
+ * out for this address or everywhere (the rules below). Gives the attempt's row id. Staff sign-in
+ * counts under its own accounts ("staff:" and the account) by the same rules.
  */
-export async function signIn(db: Db, input: { account: string; password: string }, clock: Clock & From): Promise<Session> {
-  const { now, address } = clock;
-  const account = input.account.trim();
+export async function beginSignInAttempt(db: Conn, account: string, address: string, now: number): Promise<number> {
   const since = now - FAILED_SIGN_IN_WINDOW_MS;
   await repo.pruneLoginFailures(db, since);
   const attemptId = await repo.insertLoginFailure(db, account, address, now);
@@ -83,6 +77,28 @@ export async function signIn(db: Db, input: { account: string; password: string 
       throw lockedOut(rows[rows.length - max].at + FAILED_SIGN_IN_WINDOW_MS, now);
     }
   }
+  return attemptId;
+}
+
+/** A password hash to check against when the account is unknown, so that both refusals take as long. */
+export function decoyPasswordHash(): Promise<string> {
+  return decoy();
+}
+
+/**
+ * Phone and password sign-in. Each attempt is written down as a failure before the password is
+ * checked (and struck out when it turns out right), so parallel guesses count against the limits
+ * as they arrive. Failures count per account and client address: an address with five failures of
+ * an account in the last 15 minutes is refused for that account, whatever the password, until the
+ * earliest of those five is 15 minutes old, while the member signing in from elsewhere is not
+ * affected. Fifty failures of the account from all addresses together refuse it everywhere (a
+ * guessing attack spread over many addresses); a password reset lifts both. A successful sign-in
+ * clears the count of its own address. Every sign-in opens a new session.
+ */
+export async function signIn(db: Db, input: { account: string; password: string }, clock: Clock & From): Promise<Session> {
+  const { now, address } = clock;
+  const account = input.account.trim();
+  await beginSignInAttempt(db, account, address, now);
 
   const member = await repo.findMemberByPhone(db, account);
   const usable = member !== undefined && member.status === 1 && member.password_hash !== null;

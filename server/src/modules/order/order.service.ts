@@ -23,6 +23,7 @@ import { deleteMemberCartLines, findMemberCartLines } from '../cart/cart.reposit
 import { couponForPayment, creditFor, recordShoppingCredit, spendCoupon } from '../coupon/coupon.service.ts';
 import * as repo from './order.repository.ts';
 import { STATUS } from './order.repository.ts';
+import { recordPaidOrder } from '../dashboard/dashboard.service.ts';
 
 export { STATUS } from './order.repository.ts';
 
@@ -455,6 +456,7 @@ export async function balancePay(db: Db, memberId: number, body: BalancePayBody,
     if (couponId !== null) await spendCoupon(trx, couponId, order.id, now);
     const moved = await repo.markPaid(trx, order.id, { discountCents, payCents, couponId, now });
     if (!moved) throw new DomainError(ORDER_MSG.alreadyPaid);
+    await recordPaidOrder(trx, payCents, now);
     if (payCents > 0) {
       await repo.insertBalanceLog(trx, {
         code: serialCode('P', now),

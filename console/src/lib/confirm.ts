@@ -1,0 +1,14 @@
+/** Asks before a destructive action; resolves true when the user confirms. */
+import { ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/es/components/button/style/css';
+import 'element-plus/es/components/input/style/css';
+
+export async function confirmAction(text: string, title = '请确认', confirmText = '确定'): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: confirmText, cancelButtonText: '取消' });
+    return true;
+  } catch {
+    return false;
+  }
+}

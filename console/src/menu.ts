@@ -1,0 +1,43 @@
+/**
+ * The console's side menu. Each entry names the roles that see it besides the owner (who sees every
+ * entry); a route under an entry's path needs the same roles (router.ts reads them from here).
+ */
+import type { Component } from 'vue';
+import type { StaffRole } from '@tavoro/contract/endpoint';
+import { Document, List, Odometer, User } from '@element-plus/icons-vue';
+
+export interface MenuEntry {
+  path: string;
+  title: string;
+  /** Who sees the entry besides the owner. */
+  roles: readonly StaffRole[];
+  icon?: Component;
+}
+
+const everyone = ['catalogue', 'orders', 'support'] as const;
+
+export const menu: MenuEntry[] = [
+  { path: '/', title: '概览', roles: everyone, icon: Odometer },
+  { path: '/orders', title: '订单管理', roles: ['orders'], icon: List },
+  { path: '/staff', title: '员工管理', roles: [], icon: User },
+  { path: '/oplog', title: '操作日志', roles: [], icon: Document },
+];
+
+export function mayOpen(entry: Pick<MenuEntry, 'roles'>, role: StaffRole): boolean {
+  return role === 'owner' || entry.roles.includes(role);
+}
+
+/** The entries a role sees, in menu order. */
+export function menuFor(role: StaffRole): MenuEntry[] {
+  return menu.filter((entry) => mayOpen(entry, role));
+}
+
+/** The entry a route path belongs to: the longest entry path that is the route's path or a folder of it. */
+export function entryOf(path: string): MenuEntry | undefined {
+  let best: MenuEntry | undefined;
+  for (const entry of menu) {
+    const inside = entry.path === '/' ? path === '/' : path === entry.path || path.startsWith(`${entry.path}/`);
+    if (inside && (!best || entry.path.length > best.path.length)) best = entry;
+  }
+  return best;
+}

@@ -1,0 +1,15 @@
+/*
+ * The rows of the console's access and operation-log tables, one file per domain: add a domain's file
+ * here. A console endpoint of the contract without a row fails both tables.
+ */
+import type { AdminCases } from './types.ts';
+import { dashboardCases } from './dashboard.ts';
+import { orderCases } from './order.ts';
+import { staffCases } from './staff.ts';
+
+export type { AdminCase, AdminCases, CaseContext, Fields } from './types.ts';
+
+export const caseFiles: AdminCases[] = [staffCases, dashboardCases, orderCases];
+
+/** Every row; a key given by two files is a mistake the tables report. */
+export const adminCases: AdminCases = Object.assign({}, ...caseFiles) as AdminCases;
