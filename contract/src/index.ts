@@ -19,11 +19,16 @@ import * as coupon from './coupon.ts';
 import * as staffAdmin from './staff.admin.ts';
 import * as dashboardAdmin from './dashboard.admin.ts';
 import * as orderAdmin from './order.admin.ts';
+import * as memberAdmin from './member.admin.ts';
+import * as couponAdmin from './coupon.admin.ts';
+import * as businessAdmin from './business.admin.ts';
+import * as reviewAdmin from './review.admin.ts';
+import * as settingsAdmin from './settings.admin.ts';
 
 export * from './endpoint.ts';
 export * from './envelope.ts';
 export * from './records.ts';
-export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, orderAdmin };
+export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, orderAdmin, memberAdmin, couponAdmin, businessAdmin, reviewAdmin, settingsAdmin };
 
 /** Every controller's endpoints, by controller and action name. */
 export const byController = {
@@ -43,6 +48,11 @@ export const byController = {
   staffAdmin,
   dashboardAdmin,
   orderAdmin,
+  memberAdmin,
+  couponAdmin,
+  businessAdmin,
+  reviewAdmin,
+  settingsAdmin,
 } as const;
 
 const isEndpoint = (value: unknown): value is Endpoint =>

@@ -251,7 +251,7 @@ export type ExchangeOffer = Static<typeof ExchangeOffer>;
 /** 1 top-up, 2 spending. */
 export const BalanceLogEntry = Type.Object({
   code: Type.String({ description: 'unique code of the entry' }),
-  type: Type.Integer({ description: '1 top-up, 2 spending' }),
+  type: Type.Integer({ description: '1 top-up, 2 spending, 3 order refund, 4 adjustment up, 5 adjustment down' }),
   amount: MoneyText('without sign'),
   create_time: Text,
 });

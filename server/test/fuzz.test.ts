@@ -5,7 +5,9 @@
  * payloads, ids of another member's rows), sent as a second member, signed out, or with a forged or
  * ended token; console endpoints (`/admin/`) also as a staff account of each role, an ended staff
  * session and a member. Every answer must be an envelope below HTTP 500, carry none of the first member's
- * texts, and leave every row of the first member as it was; afterwards the ledger still reconciles.
+ * texts (unless a staff account asked: staff read members' orders), and leave every row of the first
+ * member as it was (a staff change that succeeded becomes the new starting point); afterwards the
+ * ledger still reconciles.
  * No log line of a request may hold a code, open id, token or password that the request carried.
  *
  * FUZZ_RUNS sets the number of requests (10 000 in CI, 1 500 otherwise), FUZZ_SEED the seed; a
@@ -294,8 +296,8 @@ function textsOf(value: unknown, out: string[] = []): string[] {
   return out;
 }
 
-/** What is wrong with an answer, or null. */
-function fault(answer: Answer, victim: Victim): string | null {
+/** What is wrong with an answer, or null; `staff` answers may carry the victim's texts (staff read members' orders). */
+function fault(answer: Answer, victim: Victim, staff: boolean): string | null {
   if (answer.status >= 500) return `HTTP ${answer.status}`;
   let body: Record<string, unknown>;
   try {
@@ -307,6 +309,7 @@ function fault(answer: Answer, victim: Victim): string | null {
   const code = body.code ?? body.status;
   if (!Number.isInteger(code) || typeof body.msg !== 'string' || !('data' in body)) return 'not an envelope';
   if (code === 500) return 'code 500';
+  if (staff) return null;
   const leaked = leaks(answer.body, victim);
   return leaked.length ? `carries the victim's ${leaked.join(', ')}` : null;
 }
@@ -314,7 +317,7 @@ function fault(answer: Answer, victim: Victim): string | null {
 describeEachDialect('fuzz over the catalogue', { seed: 'fixture' }, (t) => {
   it(`${RUNS} generated requests: no 5xx, every answer an envelope, nothing of another member read or changed`, async () => {
     const victim = await seedVictim(t);
-    const before = await memberSnapshot(t.db, victim.member.id);
+    let before = await memberSnapshot(t.db, victim.member.id);
     const attacker = await t.createMember({ balance: '500.00', coin: '50.00' });
     const ended = await t.signIn(attacker.id);
     await t.call(logout, {}, ended);
@@ -348,7 +351,8 @@ describeEachDialect('fuzz over the catalogue', { seed: 'fixture' }, (t) => {
         if ((STAFF_ROLES as readonly string[]).includes(req.caller)) own = { ...tokens, [req.caller]: await staffToken(req.caller as StaffRole) };
         const logged = t.logs.length;
         const answer = await send(t, req, own);
-        const wrong = fault(answer, victim);
+        const isStaff = (STAFF_ROLES as readonly string[]).includes(req.caller);
+        const wrong = fault(answer, victim, isStaff);
         if (wrong) throw new Error(`${req.route}: ${wrong}\n${answer.status} ${answer.body.slice(0, 300)}`);
         const texts = t.logs.slice(logged).flatMap((line) => textsOf(line));
         const secret = secretsOf(req, own[req.caller]).find((value) => texts.some((line) => line.includes(value)));
@@ -356,6 +360,8 @@ describeEachDialect('fuzz over the catalogue', { seed: 'fixture' }, (t) => {
         if (endpoint.method === 'POST' && req.caller === 'member') {
           expect(await memberSnapshot(t.db, victim.member.id), `${req.route} changed the victim's rows`).toEqual(before);
         }
+        // Staff may change a member's rows (ship, refund …): what they did is the new starting point.
+        if (endpoint.method === 'POST' && isStaff) before = await memberSnapshot(t.db, victim.member.id);
       }),
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );

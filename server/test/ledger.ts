@@ -1,11 +1,12 @@
 import { expect } from 'vitest';
 import type { Db } from '../src/db/index.ts';
+import { balanceSign, BALANCE_LOG } from '../src/modules/balance/ledger.ts';
 
 /**
  * The books of every member, checked on a database handle after a test that moves money:
- * - balance = opening balance + Σ top-ups (log type 1) − Σ spendings (log type 2), where the opening
- *   balance is what the member's row was created with (`members.opening_balance_cents`, which the
- *   database records at insert time);
+ * - balance = opening balance + Σ top-ups (log type 1) + Σ refunds (3) + Σ adjustments up (4)
+ *   − Σ spendings (2) − Σ adjustments down (5), where the opening balance is what the member's row
+ *   was created with (`members.opening_balance_cents`, which the database records at insert time);
  * - no balance, coin or Tavoro券 figure and no SKU's stock is below zero.
  *
  *   await expectLedgerHolds(t.db);
@@ -20,7 +21,7 @@ export async function expectLedgerHolds(db: Db): Promise<void> {
   const logged = new Map<number, number>();
   for (const row of sums) {
     const cents = Number(row.cents);
-    const signed = row.type === 1 ? cents : row.type === 2 ? -cents : Number.NaN;
+    const signed = (Object.values(BALANCE_LOG) as number[]).includes(row.type) ? balanceSign(row.type) * cents : Number.NaN;
     logged.set(row.member_id, (logged.get(row.member_id) ?? 0) + signed);
   }
 

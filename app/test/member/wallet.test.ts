@@ -81,7 +81,10 @@ describe('wallet screen', () => {
   it.each([
     [1, '50.00', '充值', '+50.00'],
     [2, '8.80', '消费', '-8.80'],
-    [3, '1.00', '', '-1.00'],
+    [3, '89.00', '订单退款', '+89.00'],
+    [4, '5.00', '余额调整', '+5.00'],
+    [5, '5.00', '余额调整', '-5.00'],
+    [9, '1.00', '', '-1.00'],
   ])('a type %i entry of %s reads "%s" and %s', async (type, amount, label, shown) => {
     const backend = createBackend().on('GET', LOG, paged([entry(1, type, amount)], 1));
     const app = await openScreens({ [WALLET]: Wallet }, `/${WALLET}`, { backend });

@@ -11,4 +11,6 @@ export const MSG = {
   badJson: '请求数据格式有误',
   badMediaType: '不支持的请求格式',
   bodyTooLarge: '请求数据过大',
+  /** Every sign-in of a member the console has disabled. */
+  accountDisabled: '账号已被停用，请联系客服',
 } as const;

@@ -17,6 +17,11 @@ import { wechatRoutes } from './wechat/wechat.routes.ts';
 import { staffAdminRoutes } from './staff/staff.admin.ts';
 import { dashboardAdminRoutes } from './dashboard/dashboard.admin.ts';
 import { orderAdminRoutes } from './order/order.admin.ts';
+import { memberAdminRoutes } from './member/member.admin.ts';
+import { couponAdminRoutes } from './coupon/coupon.admin.ts';
+import { businessAdminRoutes } from './business/business.admin.ts';
+import { reviewAdminRoutes } from './review/review.admin.ts';
+import { settingsAdminRoutes } from './settings/settings.admin.ts';
 
 /**
  * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
@@ -43,4 +48,9 @@ export const routeModules: RouteModule[] = [
   staffAdminRoutes,
   dashboardAdminRoutes,
   orderAdminRoutes,
+  memberAdminRoutes,
+  couponAdminRoutes,
+  businessAdminRoutes,
+  reviewAdminRoutes,
+  settingsAdminRoutes,
 ];

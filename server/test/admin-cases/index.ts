@@ -6,10 +6,14 @@ import type { AdminCases } from './types.ts';
 import { dashboardCases } from './dashboard.ts';
 import { orderCases } from './order.ts';
 import { staffCases } from './staff.ts';
+import { memberCases } from './members.ts';
+import { couponCases } from './coupons.ts';
+import { applicationCases } from './applications.ts';
+import { reviewCases, settingsCases } from './reviews.ts';
 
 export type { AdminCase, AdminCases, CaseContext, Fields } from './types.ts';
 
-export const caseFiles: AdminCases[] = [staffCases, dashboardCases, orderCases];
+export const caseFiles: AdminCases[] = [staffCases, dashboardCases, orderCases, memberCases, couponCases, applicationCases, reviewCases, settingsCases];
 
 /** Every row; a key given by two files is a mistake the tables report. */
 export const adminCases: AdminCases = Object.assign({}, ...caseFiles) as AdminCases;

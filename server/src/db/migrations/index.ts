@@ -10,6 +10,7 @@ import { goodsSearch } from './0007_goods_search.ts';
 import { goodsIndexVersion } from './0008_goods_index_version.ts';
 import { idempotencyKeys } from './0009_idempotency_keys.ts';
 import { staff } from './0010_staff.ts';
+import { memberAdmin } from './0015_member_admin.ts';
 
 /**
  * The migrations in the order they run. Listed in code (no folder scan) so that the server runs the
@@ -27,6 +28,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_goods_index_version': goodsIndexVersion(dialect),
     '0009_idempotency_keys': idempotencyKeys(),
     '0010_staff': staff(dialect),
+    '0015_member_admin': memberAdmin(dialect),
   };
 }
 
