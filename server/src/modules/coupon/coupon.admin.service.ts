@@ -162,7 +162,7 @@ const MOBILE = /^1\d{10}$/;
  * of report per phone), or to every active member, the first batch now and the others with
  * `issueNext`. Each request is one transaction with its one operation-log entry.
  */
-export async function issue(db: Db, op: Op, input: IssueBody, now: number): Promise<IssueProgressData> {
+export async function issue(db: Db, op: Op, input: IssueBody, now: number, batchSize = ISSUE_BATCH): Promise<IssueProgressData> {
   if (input.target === 'member' && input.member_id === undefined) throw new DomainError(COUPON_ADMIN_MSG.memberMissing);
   const phones = [...new Set((input.phones ?? []).map((p) => p.trim()).filter((p) => p !== ''))];
   if (input.target === 'phones' && phones.length === 0) throw new DomainError(COUPON_ADMIN_MSG.phonesMissing);
@@ -194,7 +194,7 @@ export async function issue(db: Db, op: Op, input: IssueBody, now: number): Prom
       total = await repo.countActiveMembers(trx);
     }
     const issueId = await repo.insertIssue(trx, { template_id: template.id, target: input.target, staff_id: op.staff.id, total, now });
-    if (input.target === 'all') return runBatch(trx, op, template, issueId, { done: 0, issued: 0, cursor: 0, total }, now, 'coupon.issue');
+    if (input.target === 'all') return runBatch(trx, op, template, issueId, { done: 0, issued: 0, cursor: 0, total }, now, 'coupon.issue', batchSize);
 
     const { given } = await give(trx, template, issueId, memberIds, now);
     const givenSet = new Set(given);
@@ -219,12 +219,13 @@ async function runBatch(
   state: { done: number; issued: number; cursor: number; total: number },
   now: number,
   kind: string,
+  batchSize: number,
 ): Promise<IssueProgressData> {
-  const batch = await repo.activeMembersAfter(trx, state.cursor, ISSUE_BATCH);
+  const batch = await repo.activeMembersAfter(trx, state.cursor, batchSize);
   const { given, exhausted } = await give(trx, template, issueId, batch, now);
   // Members passed over by a spent total count as gone through: the issue ends with them.
   const done = Math.min(state.total, state.done + batch.length);
-  const finished = exhausted || batch.length < ISSUE_BATCH;
+  const finished = exhausted || batch.length < batchSize;
   const cursor = batch.length > 0 ? batch[batch.length - 1] : state.cursor;
   const issued = state.issued + given.length;
   await repo.updateIssue(trx, issueId, { done: finished ? state.total : done, issued, cursor, finished: finished ? 1 : 0, now });
@@ -239,13 +240,13 @@ async function runBatch(
 }
 
 /** The next batch of an issue to every member; a finished issue answers its figures and changes nothing. */
-export async function issueNext(db: Db, op: Op, issueId: number, now: number): Promise<IssueProgressData> {
+export async function issueNext(db: Db, op: Op, issueId: number, now: number, batchSize = ISSUE_BATCH): Promise<IssueProgressData> {
   return db.transaction().execute(async (trx) => {
     const current = await repo.findIssue(trx, issueId, true);
     if (!current || current.target !== 'all') throw new DomainError(COUPON_ADMIN_MSG.issueMissing, 404);
     if (current.finished === 1) throw new DomainError('该次发放已完成');
     const template = await usableTemplate(trx, current.template_id, now);
-    return runBatch(trx, op, template, issueId, current, now, 'coupon.issue_next');
+    return runBatch(trx, op, template, issueId, current, now, 'coupon.issue_next', batchSize);
   });
 }
 
