@@ -4,7 +4,7 @@
  */
 import type { Component } from 'vue';
 import type { StaffRole } from '@tavoro/contract/endpoint';
-import { Document, List, Odometer, User } from '@element-plus/icons-vue';
+import { ChatLineSquare, Document, List, Odometer, Setting, Shop, Ticket, User, UserFilled } from '@element-plus/icons-vue';
 
 export interface MenuEntry {
   path: string;
@@ -19,6 +19,11 @@ const everyone = ['catalogue', 'orders', 'support'] as const;
 export const menu: MenuEntry[] = [
   { path: '/', title: '概览', roles: everyone, icon: Odometer },
   { path: '/orders', title: '订单管理', roles: ['orders'], icon: List },
+  { path: '/members', title: '会员管理', roles: ['orders', 'support'], icon: UserFilled },
+  { path: '/coupons', title: '优惠券', roles: ['catalogue', 'orders', 'support'], icon: Ticket },
+  { path: '/applications', title: '商家入驻', roles: ['support'], icon: Shop },
+  { path: '/reviews', title: '评价管理', roles: ['support'], icon: ChatLineSquare },
+  { path: '/settings', title: '系统设置', roles: [], icon: Setting },
   { path: '/staff', title: '员工管理', roles: [], icon: User },
   { path: '/oplog', title: '操作日志', roles: [], icon: Document },
 ];
