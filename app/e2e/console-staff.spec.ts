@@ -4,33 +4,10 @@
  * that account's first sign-in also sets a password, its menu has no 订单 or 员工 entry, the routes
  * of those menus send it back to 概览, and its token is refused by their endpoints.
  */
-import { expect, test, type Page } from '@playwright/test';
-import { operator } from './support.ts';
+import { expect, test } from '@playwright/test';
+import { CONSOLE_VIEWPORT, consoleMenu as menu, consoleToken, firstSignIn, staffAdd } from './console-support.ts';
 
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-/** The one-time password that `staff-add` prints alone on its last line. */
-function staffAdd(account: string, role: string): string {
-  const lines = operator('staff-add', account, role).trim().split('\n');
-  return lines[lines.length - 1].trim();
-}
-
-async function firstSignIn(page: Page, account: string, oneTime: string, password: string) {
-  await page.goto('/console/');
-  await expect(page).toHaveURL(/\/console\/login/);
-  await expect(page).toHaveTitle(/Tavoro 运营后台/);
-  await page.getByLabel('账号').fill(account);
-  await page.getByLabel('密码').fill(oneTime);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page).toHaveURL(/\/console\/password$/);
-  await page.getByLabel('新密码', { exact: true }).fill(password);
-  await page.getByLabel('确认新密码').fill(password);
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(page).toHaveURL(/\/console\/$/);
-  await expect(page.getByRole('heading', { name: '概览', level: 1 })).toBeVisible();
-}
-
-const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' });
+test.use({ viewport: CONSOLE_VIEWPORT, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
 test('staff-add → first sign-in sets a password → 概览; a catalogue account sees no 订单 or 员工 and is refused there', async ({ page, browser, request }) => {
   const suffix = Date.now().toString(36);
@@ -38,7 +15,13 @@ test('staff-add → first sign-in sets a password → 概览; a catalogue accoun
   const oneTime = staffAdd(owner, 'owner');
   expect(oneTime).toMatch(/^[A-Za-z0-9]{12}$/);
 
+  // The console's own page, in Chinese.
+  const html = await (await request.get('/console/')).text();
+  expect(html).toContain('<html lang="zh-CN">');
+  expect(html).toContain('<title>Tavoro 运营后台</title>');
+
   await firstSignIn(page, owner, oneTime, 'Owner-pass-2027');
+  await expect(page).toHaveTitle('概览 - Tavoro 运营后台');
   await expect(page.getByText('今日支付订单')).toBeVisible();
   await expect(page.getByText('待发货订单')).toBeVisible();
   await expect(page.locator('.chart canvas')).toBeVisible();
@@ -59,7 +42,7 @@ test('staff-add → first sign-in sets a password → 概览; a catalogue accoun
   await expect(page.getByRole('cell', { name: `cat-${suffix}` })).toBeVisible();
 
   // The new account, in a browser of its own.
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: CONSOLE_VIEWPORT, locale: 'zh-CN' });
   const other = await context.newPage();
   await firstSignIn(other, `cat-${suffix}`, catalogueOneTime, 'Catalogue-pass-1');
   await expect(menu(other).getByText('概览', { exact: true })).toBeVisible();
@@ -68,7 +51,7 @@ test('staff-add → first sign-in sets a password → 概览; a catalogue accoun
     await other.goto(path);
     await expect(other).toHaveURL(/\/console\/$/);
   }
-  const token = await other.evaluate(() => localStorage.getItem('tavoro.console.token') ?? '');
+  const token = await consoleToken(other);
   expect(token).not.toBe('');
   for (const path of ['/admin/order/list', '/admin/staff/list', '/admin/staff/oplog']) {
     const res = await request.get(path, { headers: { Authorization: token }, params: { page: 1, limit: 20 } });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Ajv } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
-import { catalogue, endpointKey, type Endpoint } from '../src/index.ts';
+import { catalogue, endpointKey, isStaffAccess, type Endpoint } from '../src/index.ts';
 import { Addapplication } from '../src/business.ts';
 import { removeGoods } from '../src/cart.ts';
 import { goods } from '../src/category.ts';
@@ -76,12 +76,22 @@ const appCalls: [string, string][] = [
   ['POST', 'index/Login/logout'],
 ];
 
-describe('catalogue', () => {
-  const keys = new Map(catalogue.map((ep) => [endpointKey(ep.method, ep.path), ep]));
+/** The console's endpoints live under /admin/; the app's are all the others. */
+const isConsole = (ep: Endpoint) => /^\/?admin\//i.test(ep.path);
+const appCatalogue = catalogue.filter((ep) => !isConsole(ep));
 
-  it('holds 47 endpoints, no two under the same case-insensitive key', () => {
-    expect(catalogue).toHaveLength(47);
+describe('catalogue', () => {
+  const keys = new Map(appCatalogue.map((ep) => [endpointKey(ep.method, ep.path), ep]));
+
+  it("holds the app's 47 endpoints, no two under the same case-insensitive key, nor two of the whole catalogue", () => {
+    expect(appCatalogue).toHaveLength(47);
     expect(keys.size).toBe(47);
+    expect(new Set(catalogue.map((ep) => endpointKey(ep.method, ep.path))).size).toBe(catalogue.length);
+  });
+
+  it('makes every console endpoint a staff endpoint but the staff sign-in, and no app endpoint one', () => {
+    expect(catalogue.filter(isConsole).filter((ep) => !isStaffAccess(ep.access)).map((ep) => ep.path)).toEqual(['/admin/staff/signIn']);
+    expect(appCatalogue.filter((ep) => isStaffAccess(ep.access)).map((ep) => ep.path)).toEqual([]);
   });
 
   it('answers every call the app makes, whatever its spelling, and nothing else', () => {
@@ -107,6 +117,7 @@ describe('catalogue', () => {
     const open = catalogue.filter((ep) => ep.access === 'public').map((ep) => endpointKey(ep.method, ep.path));
     expect(open.sort()).toEqual(
       [
+        ['POST', '/admin/staff/signIn'],
         ['POST', '/index/Login/login'],
         ['POST', 'index/Login/logout'],
         ['GET', '/index/Login/getWachat'],

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { loadConfig } from '../src/config.ts';
 import { prepareShop } from './fixture.ts';
+import { prepareDashboard } from './dashboard.ts';
 
 /*
  * `npm run bench [-- hot|orders|large]` (no mode: hot, then orders).
@@ -359,12 +360,43 @@ async function large(): Promise<number> {
   return failures.count;
 }
 
+// ---------------------------------------------------------------------------------------------
+// the console's dashboard over many orders
+
+async function dashboard(): Promise<number> {
+  const count = setting('BENCH_ORDERS', 100_000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-dashboard-'));
+  const env = serverEnv(dataDir);
+  let real: ChildProcess | undefined;
+  const failures: Failures = { count: 0 };
+  try {
+    const built = Date.now();
+    const { token } = await prepareDashboard(loadConfig(env), count);
+    const server = await startServer(env);
+    real = server.child;
+    const url = `${server.base}/admin/dashboard/overview`;
+    const headers = { authorization: token };
+    const t0 = performance.now();
+    const first = (await (await fetch(url, { headers })).json()) as { code: number; data: { days: unknown[] } };
+    const cold = performance.now() - t0;
+    if (first.code !== 200 || first.data.days.length !== 30) throw new Error(`the dashboard answered ${JSON.stringify(first).slice(0, 200)}`);
+    const r = counted(await autocannon({ url, headers, connections: 8, overallRate: rate, duration: seconds }), failures);
+    console.log(`Dashboard: ${count} orders on SQLite (built in ${fmt((Date.now() - built) / 1000)} s), ${rate} req/s for ${seconds} s, ${cpus().length} CPUs`);
+    console.log(`  cold ${fmt(cold, 1)} ms, p50 ${fmt(r.latency.p50)} ms, p99 ${fmt(r.latency.p99)} ms, max ${fmt(r.latency.max)} ms (goal: p99 < 200 ms)\n`);
+    if (r.latency.p99 >= 200) failures.count++;
+  } finally {
+    await stop(real);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return failures.count;
+}
+
 async function main() {
   const mode = process.argv[2] ?? 'default';
-  const modes: Record<string, (() => Promise<number>)[]> = { default: [hot, orders], hot: [hot], orders: [orders], large: [large] };
+  const modes: Record<string, (() => Promise<number>)[]> = { default: [hot, orders, dashboard], hot: [hot], orders: [orders], large: [large], dashboard: [dashboard] };
   const chosen = modes[mode];
   if (!chosen) {
-    console.error('usage: npm run bench [-- hot|orders|large]');
+    console.error('usage: npm run bench [-- hot|orders|large|dashboard]');
     process.exitCode = 1;
     return;
   }

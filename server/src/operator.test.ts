@@ -92,3 +92,38 @@ describe('operator command arguments', () => {
     expect(existsSync(join(dir, 'tavoro.sqlite'))).toBe(false);
   });
 });
+
+describe('staff-add', () => {
+  it('adds a console account and prints its one-time password alone on the last line; bad roles and taken accounts are refused', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavoro-cli-staff-'));
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', SQLITE_FILE: '', SEED_ON_START: 'off' },
+        encoding: 'utf8',
+      });
+    expect(run('migrate').status).toBe(0);
+    const added = run('staff-add', 'boss', 'owner');
+    expect(added.status, added.stderr).toBe(0);
+    const lines = added.stdout.trim().split('\n');
+    const password = lines[lines.length - 1];
+    expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+    expect(run('staff-add', 'boss', 'owner')).toMatchObject({ status: 1, stderr: expect.stringContaining('该账号已存在') });
+    expect(run('staff-add', 'other', 'root')).toMatchObject({ status: 1, stderr: expect.stringContaining('角色不存在') });
+    expect(run('staff-add', 'other').stderr).toContain('Usage: npm run cli');
+
+    // The password opens a session that must set a new one first (the database only holds its hash).
+    const { openDb } = await import('./db/index.ts');
+    const { signIn } = await import('./modules/staff/staff.service.ts');
+    const db = openDb({ dialect: 'sqlite', sqliteFile: join(dir, 'tavoro.sqlite') });
+    try {
+      const row = await db.selectFrom('staff').selectAll().executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ account: 'boss', role: 'owner', password_temporary: 1 });
+      expect(row.password_hash).not.toContain(password);
+      const session = await signIn(db, { account: 'boss', password }, { now: Date.now(), staffSessionIdleMs: 3_600_000, timeZone: 'Asia/Shanghai', address: '127.0.0.1' });
+      expect(session.pending).toBe('password');
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
+});

@@ -32,6 +32,12 @@ describeEachDialect('one operation-log entry per console change', { seed: 'fixtu
     ctx = { t, owner, spare: (options) => t.staff('support', options), unique: () => `o${++serial}x${Date.now().toString(36)}` };
   });
 
+  it('an entry cannot be changed, even by a statement of the server', async () => {
+    const res = await send(t, catalogue.find((e) => e.path === '/admin/staff/add')!, { account: `k-${ctx.unique()}`, role: 'support' }, owner.token);
+    expect(res.code).toBe(200);
+    await expect(t.db.updateTable('operation_log').set({ kind: 'staff.nothing' }).execute()).rejects.toThrow(/never changed/);
+  });
+
   for (const endpoint of adminEndpoints) {
     const key = keyOf(endpoint);
     const oplog = adminCases[key]?.oplog;

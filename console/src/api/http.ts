@@ -82,14 +82,15 @@ export function post<E extends Endpoint & { method: 'POST' }>(route: Route<E>, b
 }
 
 /**
- * Sends one file to a multipart endpoint, reporting progress (0–100). XMLHttpRequest, as fetch
- * reports no upload progress.
+ * Sends one file to a multipart endpoint under its form field (`field`, "file" unless told), with
+ * other form fields beside it, reporting progress (0–100). XMLHttpRequest, as fetch reports no
+ * upload progress.
  */
-export function upload<E extends Endpoint & { multipart: { fileField: string } }>(
-  route: Route<E> & { fileField: string },
+export function upload<E extends Endpoint & { method: 'POST' }>(
+  route: Route<E>,
   file: Blob,
   onProgress?: (percent: number) => void,
-  fields: Record<string, string> = {},
+  options: { field?: string; fields?: Record<string, string>; name?: string } = {},
 ): Promise<DataOf<E>> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
@@ -118,8 +119,9 @@ export function upload<E extends Endpoint & { multipart: { fileField: string } }
       }
     };
     const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    form.append(route.fileField, file);
+    for (const [k, v] of Object.entries(options.fields ?? {})) form.append(k, v);
+    if (options.name) form.append(options.field ?? 'file', file, options.name);
+    else form.append(options.field ?? 'file', file);
     xhr.send(form);
   });
 }

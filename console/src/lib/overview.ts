@@ -32,7 +32,7 @@ export function chartOption(days: OverviewData['days']) {
     ],
     series: [
       { name: '销售额（元）', type: 'bar', data: days.map((d) => Number(d.sales)), barMaxWidth: 18 },
-      { name: '支付订单', type: 'line', yAxisIndex: 1, data: days.map((d) => d.paid_orders), smooth: true },
+      { name: '支付订单', type: 'line', yAxisIndex: 1, data: days.map((d) => d.paid_orders) },
     ],
   };
 }

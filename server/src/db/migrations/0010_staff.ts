@@ -63,6 +63,13 @@ export function staff(dialect: Dialect): Migration {
       await db.schema.createIndex('operation_log_created').on('operation_log').columns(['created_at', 'id']).execute();
       await db.schema.createIndex('operation_log_staff').on('operation_log').columns(['staff_id', 'created_at']).execute();
       await db.schema.createIndex('operation_log_kind').on('operation_log').columns(['kind', 'created_at']).execute();
+      // An entry, once written, is never changed: the database refuses it, whatever the code asks.
+      if (dialect === 'sqlite') {
+        await sql`create trigger operation_log_unchanged before update on operation_log begin select raise(abort, 'operation log entries are never changed'); end`.execute(db);
+      } else {
+        await sql`create function operation_log_unchanged() returns trigger language plpgsql as $$ begin raise exception 'operation log entries are never changed'; end $$`.execute(db);
+        await sql`create trigger operation_log_unchanged before update on operation_log for each row execute function operation_log_unchanged()`.execute(db);
+      }
 
       // Paid orders and sales by hour (hours since the epoch, UTC), so that the days of any time zone
       // with whole-hour offsets are sums of 24 rows. Each hour has a few slots that payments pick at
@@ -90,6 +97,7 @@ export function staff(dialect: Dialect): Migration {
       await db.schema.dropIndex('members_created').execute();
       await db.schema.dropTable('sales_hours').execute();
       await db.schema.dropTable('operation_log').execute();
+      if (dialect === 'postgres') await sql`drop function if exists operation_log_unchanged()`.execute(db);
       await db.schema.dropTable('staff_sessions').execute();
       await db.schema.dropTable('staff').execute();
     },

@@ -33,14 +33,15 @@ export async function takeTotpStep(db: Conn, id: number, step: number): Promise<
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * The active owners, their rows locked on PostgreSQL, so that two owners demoting or disabling each
+ * other at once cannot both see the other one left. Taken before any other staff row (in id order),
+ * so that such changes wait for each other instead of deadlocking.
+ */
 export async function countActiveOwners(db: Conn): Promise<number> {
-  const row = await db
-    .selectFrom('staff')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('role', '=', 'owner')
-    .where('status', '=', 1)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  let q = db.selectFrom('staff').select('id').where('role', '=', 'owner').where('status', '=', 1).orderBy('id');
+  if (dialectOf(db) === 'postgres') q = q.forUpdate();
+  return (await q.execute()).length;
 }
 
 export interface StaffFilter {

@@ -328,16 +328,17 @@ async function otherAccount(trx: Conn, op: OperationSource, id: number): Promise
   return row;
 }
 
-/** Refuses a change that would leave the shop without an active owner. */
-async function keepAnOwner(trx: Conn, before: Staff): Promise<void> {
-  if (before.role === 'owner' && before.status === 1 && (await repo.countActiveOwners(trx)) <= 1) throw new DomainError(STAFF_MSG.lastOwner);
+/** Refuses a change that would leave the shop without an active owner (`owners` counted first, locked). */
+function keepAnOwner(before: Staff, owners: number): void {
+  if (before.role === 'owner' && before.status === 1 && owners <= 1) throw new DomainError(STAFF_MSG.lastOwner);
 }
 
 export async function changeRole(db: Db, op: OperationSource, input: { id: number; role: string }, clock: Pick<StaffClock, 'now' | 'timeZone'>): Promise<StaffRecordData> {
   if (!isStaffRole(input.role)) throw new DomainError(STAFF_MSG.roleUnknown);
   return db.transaction().execute(async (trx) => {
+    const owners = await repo.countActiveOwners(trx);
     const before = await otherAccount(trx, op, input.id);
-    if (input.role !== 'owner') await keepAnOwner(trx, before);
+    if (input.role !== 'owner') keepAnOwner(before, owners);
     const after = await repo.updateStaff(trx, before.id, { role: input.role, updated_at: clock.now });
     await recordOperation(trx, { ...op, now: clock.now, kind: 'staff.role', target: `staff:${before.id}`, before: visible(before), after: visible(after) });
     return staffRecord(after, clock.timeZone);
@@ -346,8 +347,9 @@ export async function changeRole(db: Db, op: OperationSource, input: { id: numbe
 
 export async function setDisabled(db: Db, op: OperationSource, input: { id: number; disabled: number }, clock: Pick<StaffClock, 'now' | 'timeZone'>): Promise<StaffRecordData> {
   return db.transaction().execute(async (trx) => {
+    const owners = await repo.countActiveOwners(trx);
     const before = await otherAccount(trx, op, input.id);
-    if (input.disabled === 1) await keepAnOwner(trx, before);
+    if (input.disabled === 1) keepAnOwner(before, owners);
     const after = await repo.updateStaff(trx, before.id, { status: input.disabled === 1 ? 0 : 1, updated_at: clock.now });
     if (input.disabled === 1) await repo.revokeStaffSessions(trx, before.id, clock.now);
     await recordOperation(trx, {

@@ -118,3 +118,23 @@ describeEachDialect('staff sign-in and accounts', { seed: 'none', fresh: 'test' 
     expect((await s.call(overview, {})).code).toBe(200);
   });
 });
+
+describeEachDialect('two owners at once', { seed: 'none' }, (t) => {
+  it('cannot demote or disable each other both: one owner is always left', async () => {
+    for (const change of ['role', 'disable'] as const) {
+      const a = await t.staff('owner');
+      const b = await t.staff('owner');
+      // The other owners of earlier rounds are out of the way.
+      await t.db.updateTable('staff').set({ status: 0 }).where('id', 'not in', [a.id, b.id]).execute();
+      const act = (by: typeof a, on: typeof a) =>
+        change === 'role' ? by.call(staffApi.changeRole, { id: on.id, role: 'support' }) : by.call(staffApi.disable, { id: on.id, disabled: 1 });
+      const answers = await Promise.all([act(a, b), act(b, a)]);
+      // The second is refused: as the last owner (400), or, once the first has been made, for want of
+      // the role (403) or of a session (201: a disabled account's sessions end).
+      expect(answers.filter((r) => r.code === 200), JSON.stringify(answers)).toHaveLength(1);
+      expect(answers.every((r) => [200, 400, 403, 201].includes(r.code)), JSON.stringify(answers)).toBe(true);
+      const left = await t.db.selectFrom('staff').select('id').where('role', '=', 'owner').where('status', '=', 1).execute();
+      expect(left).toHaveLength(1);
+    }
+  });
+});
