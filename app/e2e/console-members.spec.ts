@@ -5,25 +5,13 @@
  * refused with "账号已被停用，请联系客服".
  */
 import { expect, test, type Page } from '@playwright/test';
-import { apiSignIn, lastSmsCode, operator, startSignedIn, topScreen, type SignIn } from './support.ts';
+import { CONSOLE_VIEWPORT, consoleMenu, signedInStaff } from './console-support.ts';
+import { apiSignIn, lastSmsCode, startSignedIn, topScreen, type SignIn } from './support.ts';
 
-const desktop = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN' };
+const desktop = { viewport: CONSOLE_VIEWPORT, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN' };
 const DISABLED = '账号已被停用，请联系客服';
 
-async function consoleOwner(page: Page, account: string) {
-  const lines = operator('staff-add', account, 'owner').trim().split('\n');
-  const oneTime = lines[lines.length - 1].trim();
-  await page.goto('/console/');
-  await page.getByLabel('账号').fill(account);
-  await page.getByLabel('密码').fill(oneTime);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByLabel('新密码', { exact: true }).fill('Owner-pass-2027');
-  await page.getByLabel('确认新密码').fill('Owner-pass-2027');
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByRole('heading', { name: '概览', level: 1 })).toBeVisible();
-}
-
-const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' });
+const menu = consoleMenu;
 const messageBox = (page: Page) => page.locator('.el-message-box');
 
 test('a template issued to a phone shows in 我的优惠券; a disabled member is sent to sign-in and refused', async ({ browser, request }) => {
@@ -39,7 +27,7 @@ test('a template issued to a phone shows in 我的优惠券; a disabled member i
 
   const staffContext = await browser.newContext(desktop);
   const admin = await staffContext.newPage();
-  await consoleOwner(admin, `members-${suffix}`);
+  await signedInStaff(admin, 'owner');
 
   // 优惠券: a new template, issued to the member's phone.
   const name = `满50减8-${suffix}`;
