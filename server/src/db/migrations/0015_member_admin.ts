@@ -57,7 +57,17 @@ export function memberAdmin(dialect: Dialect): Migration {
       await db.schema.alterTable('merchant_applications').addColumn('reason', 'text', (c) => c.notNull().defaultTo('')).execute();
       await db.schema.alterTable('merchant_applications').addColumn('reviewed_at', 'bigint').execute();
 
-      await db.schema.createIndex('review_reports_review').on('review_reports').column('review_id').ifNotExists().execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('merchant_applications').dropColumn('reviewed_at').execute();
+      await db.schema.alterTable('merchant_applications').dropColumn('reason').execute();
+      await db.schema.alterTable('coupon_offers').dropColumn('stock').execute();
+      await db.schema.dropIndex('coupons_template').execute();
+      await db.schema.dropIndex('coupons_one_per_issue').execute();
+      await db.schema.alterTable('coupons').dropColumn('issue_id').execute();
+      await db.schema.alterTable('coupons').dropColumn('template_id').execute();
+      await db.schema.dropTable('coupon_issues').execute();
+      await db.schema.dropTable('coupon_templates').execute();
     },
   };
 }
