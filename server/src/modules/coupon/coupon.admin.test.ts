@@ -121,7 +121,8 @@ describeEachDialect('the console: coupons', { seed: 'fixture' }, (t) => {
     const coins = await t.db.selectFrom('members').select('coin_cents').where('id', '=', member.id).executeTakeFirstOrThrow();
     expect(coins.coin_cents).toBe(2000);
     // Back in stock but switched off: still not listed.
-    await staff.call(admin.saveOffer, { ...(saved.data as never), cost: '8', price_coin: '40', min_spend: '30', stock: -1, status: 0, id: saved.data.id });
+    const { id, name, tip, category_id, valid_days, sort } = saved.data;
+    await staff.call(admin.saveOffer, { id, name, tip, category_id, valid_days, sort, cost: '8', price_coin: '40', min_spend: '30', stock: -1, status: 0 });
     expect(await offers()).not.toContain('限量兑换券');
     expect((await staff.call(admin.offers, {})).data.find((o) => o.id === saved.data.id)).toMatchObject({ stock: -1, status: 0 });
   });
