@@ -265,6 +265,11 @@ export interface CouponTemplatesTable {
   updated_at: number;
 }
 
+/** The public paths of identity-card pictures filed before such pictures were kept private. */
+export interface PrivatePicturesTable {
+  path: string;
+}
+
 export interface CouponIssuesTable {
   id: Id;
   template_id: number;
@@ -533,6 +538,7 @@ export interface Database {
   coupons: CouponsTable;
   coupon_templates: CouponTemplatesTable;
   coupon_issues: CouponIssuesTable;
+  private_pictures: PrivatePicturesTable;
   balance_logs: BalanceLogsTable;
   credit_logs: CreditLogsTable;
   coin_logs: CoinLogsTable;
@@ -596,6 +602,7 @@ export const tableOrder = [
   'sales_hours',
   'coupon_templates',
   'coupon_issues',
+  'private_pictures',
 ] as const satisfies readonly (keyof Database)[];
 
 // Fails to compile when a table of Database is missing from tableOrder.

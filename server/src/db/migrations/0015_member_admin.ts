@@ -1,10 +1,11 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../index.ts';
 
 /*
  * The console's member, coupon, application and review side: coupon templates and their issues (a
  * coupon names the template and the issue it came from, and an issue gives a member at most one), a
- * stock for the coin-exchange offers (null: no limit), and the decision on a merchant application.
+ * stock for the coin-exchange offers (null: no limit), the decision on a merchant application, and the
+ * identity-card pictures filed before they were private.
  */
 export function memberAdmin(dialect: Dialect): Migration {
   const id = (c: ColumnDefinitionBuilder) =>
@@ -54,6 +55,16 @@ export function memberAdmin(dialect: Dialect): Migration {
 
       await db.schema.alterTable('coupon_offers').addColumn('stock', 'integer').execute();
 
+      // Identity-card pictures filed before they were kept apart: their public paths are served from
+      // now on only as the private ones are (to their uploader and to owner or support staff).
+      await db.schema.createTable('private_pictures').addColumn('path', 'text', (c) => c.primaryKey()).execute();
+      await sql`
+        insert into private_pictures (path)
+        select id_cardfront from merchant_applications where id_cardfront like '/uploads/%'
+        union select id_cardreveser from merchant_applications where id_cardreveser like '/uploads/%'
+      `.execute(db);
+      await db.schema.createIndex('uploads_path').on('uploads').column('path').execute();
+
       await db.schema.alterTable('merchant_applications').addColumn('reason', 'text', (c) => c.notNull().defaultTo('')).execute();
       await db.schema.alterTable('merchant_applications').addColumn('reviewed_at', 'bigint').execute();
 
@@ -62,6 +73,8 @@ export function memberAdmin(dialect: Dialect): Migration {
       await db.schema.alterTable('merchant_applications').dropColumn('reviewed_at').execute();
       await db.schema.alterTable('merchant_applications').dropColumn('reason').execute();
       await db.schema.alterTable('coupon_offers').dropColumn('stock').execute();
+      await db.schema.dropIndex('uploads_path').execute();
+      await db.schema.dropTable('private_pictures').execute();
       await db.schema.dropIndex('coupons_template').execute();
       await db.schema.dropIndex('coupons_one_per_issue').execute();
       await db.schema.alterTable('coupons').dropColumn('issue_id').execute();

@@ -8,6 +8,7 @@ import * as shopcomment from '@tavoro/contract/shopcomment';
 import { describeEachDialect, type Harness, type TestMember, type TestStaff } from '../../../test/helpers.ts';
 import { makeReview } from '../../../test/admin-cases/rows.ts';
 import { hex, Raster } from '../../assets/raster.ts';
+import { migrator } from '../../db/index.ts';
 
 const application = {
   username: 'cardshop',
@@ -68,6 +69,23 @@ describeEachDialect('the console: merchant applications and their identity-card 
     for (const path of [`/uploads/PRIVATE/${name}`, `/uploads/private//${name}`, `/uploads/./private/${name}`, `/uploads/private%2F${name}`]) {
       const res = await fetch(path);
       expect([401, 404], path).toContain(res.statusCode);
+    }
+  });
+
+  it('an identity-card picture filed before they were private is served as a private one from its old path', async () => {
+    const legacy = await upload(t, '/index/upload/uploadImage', applicant.token);
+    expect((await fetch(legacy)).headers['cache-control']).toMatch(/public/);
+    await t.db.insertInto('private_pictures').values({ path: legacy }).execute();
+    const other = await t.createMember();
+    for (const [who, token, status] of [
+      ['no token', undefined, 401],
+      ['another member', other.token, 403],
+      ['the uploader', applicant.token, 200],
+      ['support staff', support.token, 200],
+    ] as const) {
+      const res = await fetch(legacy, token);
+      expect(res.statusCode, who).toBe(status);
+      expect(res.headers['cache-control'], who).toBe('no-store, private');
     }
   });
 
@@ -143,5 +161,20 @@ describeEachDialect('the console: reviews and the merchant switch', { seed: 'fix
     }
     expect((await support.call(settings.merchantSwitch, { status: 0 })).code).toBe(403);
     expect((await t.call(login.index)).data).toEqual({ status: 1 });
+  });
+});
+
+describeEachDialect('the migration of identity-card pictures filed while they were public', { seed: 'none' }, (t) => {
+  it('lists the public paths of earlier applications as private ones', async () => {
+    const m = migrator(t.db, t.dialect);
+    expect((await m.migrateTo('0010_staff')).error).toBeUndefined();
+    const member = await t.createMember();
+    const now = t.clock.now;
+    await t.db
+      .insertInto('merchant_applications')
+      .values({ member_id: member.id, username: 'old', password_hash: 'x', name: '王五', id_card: '110105194912310021', id_address: '北京', phone: '13912345678', cardnumber: '6222020202020202020', isbank: '招商银行', type: '茶饮', id_cardfront: '/uploads/aaa.png', id_cardreveser: '/uploads/bbb.png', status: 0, created_at: now, updated_at: now } as never)
+      .execute();
+    expect((await m.migrateToLatest()).error).toBeUndefined();
+    expect((await t.db.selectFrom('private_pictures').select('path').orderBy('path').execute()).map((r) => r.path)).toEqual(['/uploads/aaa.png', '/uploads/bbb.png']);
   });
 });

@@ -93,6 +93,11 @@ export function isPrivatePath(path: string): boolean {
   return path.startsWith(PRIVATE_PATH_PREFIX);
 }
 
+/** Whether a public path is that of an identity-card picture filed before such pictures were private. */
+export async function isLegacyPrivate(db: Conn, path: string): Promise<boolean> {
+  return (await db.selectFrom('private_pictures').select('path').where('path', '=', path).executeTakeFirst()) !== undefined;
+}
+
 /** The staff roles that may see identity-card pictures (the owner among them). */
 const PRIVATE_READERS = new Set(['owner', 'support']);
 
