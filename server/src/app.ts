@@ -12,6 +12,7 @@ import { registerUnbuilt } from './core/route.ts';
 import { CLIENT_FILES_ROUTE, CONSOLE_FILES_ROUTE, registerStatic } from './core/static.ts';
 import type { Deps } from './core/types.ts';
 import { routeModules, type RouteModule } from './modules/index.ts';
+import { configureStaffSecrets } from './modules/staff/sealed.ts';
 
 export type { Deps } from './core/types.ts';
 
@@ -43,6 +44,7 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
 
+  configureStaffSecrets(config.staffSecretKey);
   app.decorate('tavoro', { config, deps, routes: new Set<string>() });
   app.decorateRequest('member', null);
   app.decorateRequest('staff', null);

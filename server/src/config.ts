@@ -33,6 +33,8 @@ export interface Config {
   sessionIdleMs: number;
   /** A staff (console) session that goes unused this long has ended. */
   staffSessionIdleMs: number;
+  /** Seals the staff accounts' TOTP secrets in the database; never logged. */
+  staffSecretKey: string;
   /**
    * How long a connection may take over its headers, its whole request and the pause between two
    * requests, how long a silent socket lives, how many connections are served at once, and how
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     staffSessionIdleMs: whole(env, 'STAFF_SESSION_IDLE_HOURS', 8, 1, 720) * 3_600_000,
+    staffSecretKey: text(env, 'STAFF_SECRET_KEY', 'tavoro-dev-staff-secret-key'),
     server: {
       headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),

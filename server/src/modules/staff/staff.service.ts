@@ -16,6 +16,7 @@ import { beginSignInAttempt, decoyPasswordHash } from '../login/login.service.ts
 import { clearLoginFailures, deleteLoginFailure } from '../login/login.repository.ts';
 import { recordOperation, type OperationSource } from './oplog.ts';
 import * as repo from './staff.repository.ts';
+import { seal, unseal } from './sealed.ts';
 
 /*
  * Staff accounts of the console. A new account (and one whose password the owner reset) gets a
@@ -170,7 +171,7 @@ export async function signIn(
       await deleteLoginFailure(db, attemptId);
       throw new DomainError(STAFF_MSG.totpNeeded, TOTP_NEEDED_CODE);
     }
-    const step = await totpStep(row.totp_secret, code, now);
+    const step = await totpStep(unseal(row.totp_secret), code, now);
     if (step === null || !(await repo.takeTotpStep(db, row.id, step))) throw new DomainError(STAFF_MSG.totpWrong);
   }
 
@@ -240,7 +241,7 @@ export async function totpSetup(db: Db, op: OperationSource, now: number): Promi
   await db.transaction().execute(async (trx) => {
     const before = await repo.lockStaff(trx, op.staff.id);
     if (!before) throw new DomainError(STAFF_MSG.missing);
-    const after = await repo.updateStaff(trx, before.id, { totp_pending_secret: secret, updated_at: now });
+    const after = await repo.updateStaff(trx, before.id, { totp_pending_secret: seal(secret), updated_at: now });
     await recordOperation(trx, { ...op, now, kind: 'staff.totp_setup', target: `staff:${before.id}`, before: visible(before), after: visible(after) });
   });
   return { secret, uri, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
@@ -251,7 +252,7 @@ export async function totpConfirm(db: Db, op: OperationSource, code: string, clo
     const before = await repo.lockStaff(trx, op.staff.id);
     if (!before) throw new DomainError(STAFF_MSG.missing);
     if (before.totp_pending_secret === null) throw new DomainError(STAFF_MSG.noTotpSetup);
-    const step = await totpStep(before.totp_pending_secret, code, clock.now);
+    const step = await totpStep(unseal(before.totp_pending_secret), code, clock.now);
     if (step === null) throw new DomainError(STAFF_MSG.totpWrong);
     const after = await repo.updateStaff(trx, before.id, {
       totp_secret: before.totp_pending_secret,

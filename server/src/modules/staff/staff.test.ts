@@ -3,6 +3,7 @@ import { overview } from '@tavoro/contract/dashboard.admin';
 import { generate } from 'otplib';
 import { expect, it } from 'vitest';
 import { describeEachDialect } from '../../../test/helpers.ts';
+import { configureStaffSecrets, unseal } from './sealed.ts';
 
 const HOUR = 3_600_000;
 
@@ -101,6 +102,14 @@ describeEachDialect('staff sign-in and accounts', { seed: 'none', fresh: 'test' 
     expect(setup.data.uri).toContain('otpauth://totp/');
     expect((await owner.call(staffApi.totpConfirm, { code: '000000' })).msg).toBe('动态验证码错误');
     expect((await owner.call(staffApi.totpConfirm, { code: await totpCode(setup.data.secret) })).code).toBe(200);
+    // The database holds the secret sealed: a copy of it without the key holds no usable second step.
+    const stored = await t.db.selectFrom('staff').select('totp_secret').where('account', '=', 'boss').executeTakeFirstOrThrow();
+    expect(stored.totp_secret).toMatch(/^v1:/);
+    expect(stored.totp_secret).not.toContain(setup.data.secret);
+    expect(unseal(stored.totp_secret!)).toBe(setup.data.secret);
+    configureStaffSecrets('another-key');
+    expect(() => unseal(stored.totp_secret!)).toThrow();
+    configureStaffSecrets(t.config.staffSecretKey);
 
     t.clock.advance(60_000);
     expect(await signIn('boss', owner.password)).toMatchObject({ code: staffApi.TOTP_NEEDED_CODE, msg: '请输入动态验证码' });
