@@ -57,6 +57,8 @@ self.addEventListener('activate', (event) => {
 function kindOf(url, destination) {
   if (url.origin !== self.location.origin) return null;
   const path = url.pathname.startsWith(scopePath) ? url.pathname.slice(scopePath.length) : url.pathname;
+  // Identity-card pictures are fetched with a token and must never be kept on the device.
+  if (path.toLowerCase().startsWith('/uploads/private/')) return null;
   if (path.startsWith('/assets/')) return 'asset';
   if (CATALOGUE.has(path.toLowerCase())) return 'catalogue';
   if (destination === 'image' || path.startsWith('/uploads/') || path.startsWith('/storage/')) return 'picture';

@@ -148,6 +148,13 @@ export class FakeBackend implements Transport {
     return this.answer(request);
   }
 
+  /** A private picture, as the platform fetches it: the request is recorded, the answer a made-up object URL. */
+  privatePicture(req: { url: string; headers: Record<string, string> }): Promise<string | null> {
+    const request = received('GET', req.url, req.headers, undefined);
+    this.calls.push(request);
+    return Promise.resolve(req.headers.Authorization ? `blob:test${request.path}` : null);
+  }
+
   private answer(request: BackendRequest): Promise<TransportResponse> {
     this.calls.push(request);
     const key = keyOf(request.method, request.path);

@@ -4,7 +4,7 @@
  */
 import type { Component } from 'vue';
 import type { StaffRole } from '@tavoro/contract/endpoint';
-import { Document, Goods, List, Menu, Money, Notification, Odometer, Picture, Reading, User } from '@element-plus/icons-vue';
+import { ChatLineSquare, Document, Goods, List, Menu, Money, Notification, Odometer, Picture, Reading, Setting, Shop, Ticket, User, UserFilled } from '@element-plus/icons-vue';
 
 export interface MenuEntry {
   path: string;
@@ -25,6 +25,11 @@ export const menu: MenuEntry[] = [
   { path: '/policies', title: '协议', roles: ['catalogue'], icon: Reading },
   { path: '/orders', title: '订单管理', roles: ['orders', 'support'], icon: List },
   { path: '/money', title: '财务', roles: ['orders'], icon: Money },
+  { path: '/members', title: '会员管理', roles: ['orders', 'support'], icon: UserFilled },
+  { path: '/coupons', title: '优惠券', roles: ['catalogue', 'orders', 'support'], icon: Ticket },
+  { path: '/applications', title: '商家入驻', roles: ['support'], icon: Shop },
+  { path: '/reviews', title: '评价管理', roles: ['support'], icon: ChatLineSquare },
+  { path: '/settings', title: '系统设置', roles: [], icon: Setting },
   { path: '/staff', title: '员工管理', roles: [], icon: User },
   { path: '/oplog', title: '操作日志', roles: [], icon: Document },
 ];

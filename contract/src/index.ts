@@ -25,11 +25,16 @@ import * as policyAdmin from './policy.admin.ts';
 import * as uploadAdmin from './upload.admin.ts';
 import * as orderAdmin from './order.admin.ts';
 import * as balanceAdmin from './balance.admin.ts';
+import * as memberAdmin from './member.admin.ts';
+import * as couponAdmin from './coupon.admin.ts';
+import * as businessAdmin from './business.admin.ts';
+import * as reviewAdmin from './review.admin.ts';
+import * as settingsAdmin from './settings.admin.ts';
 
 export * from './endpoint.ts';
 export * from './envelope.ts';
 export * from './records.ts';
-export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, categoryAdmin, carouselAdmin, messageAdmin, policyAdmin, uploadAdmin, orderAdmin, balanceAdmin };
+export { upload, login, member, business, policy, message, carousel, category, shopcomment, cart, order, balance, coupon, staffAdmin, dashboardAdmin, categoryAdmin, carouselAdmin, messageAdmin, policyAdmin, uploadAdmin, orderAdmin, balanceAdmin, memberAdmin, couponAdmin, businessAdmin, reviewAdmin, settingsAdmin };
 
 /** Every controller's endpoints, by controller and action name. */
 export const byController = {
@@ -55,6 +60,11 @@ export const byController = {
   uploadAdmin,
   orderAdmin,
   balanceAdmin,
+  memberAdmin,
+  couponAdmin,
+  businessAdmin,
+  reviewAdmin,
+  settingsAdmin,
 } as const;
 
 const isEndpoint = (value: unknown): value is Endpoint =>

@@ -17,3 +17,19 @@ export const uploadImage = endpoint({
   summary: 'Store one picture',
 });
 export type UploadImageData = Static<typeof uploadImage.data>;
+
+/**
+ * Stores an identity-card picture of the merchant application. It is kept apart from the public
+ * pictures (its path is under /uploads/private/): only its uploader, with the session that sent it,
+ * and staff of `owner` or `support` can fetch it, and never from a cache.
+ */
+export const uploadIdCard = endpoint({
+  method: 'POST',
+  path: '/index/upload/uploadIdCard',
+  access: 'member',
+  multipart: { fileField: 'file' },
+  data: Type.Object({
+    image: Type.String({ description: 'the stored picture path, fetched with the member token' }),
+  }),
+  summary: 'Store one identity-card picture, readable only by its uploader and staff',
+});

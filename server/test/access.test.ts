@@ -116,6 +116,7 @@ const table: Record<string, Attempt[]> = {
   'GET index/coupon/getStatusList': [{ expect: 'own', what: 'list the coupon offers', fields: () => ({}) }],
   'POST index/coupon/exchange': [{ expect: 'own', what: 'buy a coupon with own coins', fields: (_a, _b, f) => ({ cid: f.offerId }) }],
   'POST /index/upload/uploadImage': [{ expect: 'own', what: 'upload a picture', fields: () => ({}) }],
+  'POST /index/upload/uploadIdCard': [{ expect: 'own', what: 'upload an identity-card picture', fields: () => ({}) }],
 };
 
 const memberEndpoints = catalogue.filter((e) => e.access === 'member');
@@ -125,7 +126,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 async function call(t: Harness, method: string, path: string, fields: Record<string, unknown>, token: string | undefined) {
   const url = `/${path.replace(/^\/+/, '')}`;
   const headers = token === undefined ? {} : { authorization: token };
-  if (/uploadImage$/i.test(path)) {
+  if (/upload(Image|IdCard)$/i.test(path)) {
     const boundary = 'AcCeSs';
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`),

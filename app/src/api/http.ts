@@ -26,6 +26,8 @@ import { useStore } from '../store/index.ts';
 
 export const LOGIN_ROUTE = '/pages/login/login';
 export const UPLOAD_PATH = '/index/upload/uploadImage';
+/** Identity-card pictures: stored apart and readable only with the member's token. */
+export const ID_CARD_UPLOAD_PATH = '/index/upload/uploadIdCard';
 export const NETWORK_MESSAGE = '网络不给力，请稍后再试~';
 export const EMPTY_MESSAGE = '出错啦~';
 
@@ -56,6 +58,10 @@ export interface Http {
   toast(text?: unknown): void;
   readonly baseUrl: string;
   uploadImage(file: Blob, onProgress?: (percent: number) => void): Promise<Envelope<UploadData>>;
+  /** `uploadImage` for an identity-card picture (kept private). */
+  uploadIdCard(file: Blob, onProgress?: (percent: number) => void): Promise<Envelope<UploadData>>;
+  /** A private picture's path as an object URL fetched with the token; null when it can't be shown. */
+  privatePicture(path: string): Promise<string | null>;
 }
 
 /** Numbers and numeric text count as equal. */
@@ -145,21 +151,29 @@ export function createHttp(deps: HttpDeps): Http {
     },
     // Not passed through the session checks: its answer goes to the screen as it comes, and a failed
     // upload shows no network message. It carries the token: the backend takes uploads from members only.
-    async uploadImage(file, onProgress) {
+    uploadImage: (file, onProgress) => sendFile(UPLOAD_PATH, file, onProgress),
+    uploadIdCard: (file, onProgress) => sendFile(ID_CARD_UPLOAD_PATH, file, onProgress),
+    async privatePicture(path) {
       const { token, baseUrl } = deps.session();
-      const name = file instanceof File && file.name ? file.name : `image.${EXTENSIONS[file.type] ?? 'jpg'}`;
-      const { text } = await deps.transport.upload({
-        url: `${baseUrl}${UPLOAD_PATH}`,
-        headers: { Authorization: token ?? '' },
-        field: 'file',
-        file,
-        fileName: name,
-        timeout: TIMEOUT_MS,
-        onProgress,
-      });
-      return parse(text) as Envelope<UploadData>;
+      if (!deps.transport.privatePicture) return null;
+      return deps.transport.privatePicture({ url: joinUrl(baseUrl, path), headers: { Authorization: token ?? '' } });
     },
   };
+
+  async function sendFile(path: string, file: Blob, onProgress?: (percent: number) => void): Promise<Envelope<UploadData>> {
+    const { token, baseUrl } = deps.session();
+    const name = file instanceof File && file.name ? file.name : `image.${EXTENSIONS[file.type] ?? 'jpg'}`;
+    const { text } = await deps.transport.upload({
+      url: `${baseUrl}${path}`,
+      headers: { Authorization: token ?? '' },
+      field: 'file',
+      file,
+      fileName: name,
+      timeout: TIMEOUT_MS,
+      onProgress,
+    });
+    return parse(text) as Envelope<UploadData>;
+  }
 }
 
 /** The app's API client, on the session store, the platform transport and the navigator. */

@@ -46,6 +46,7 @@ export const storage = createStorage(() => (storageBackend ??= defaultBackend())
 export const transport: Transport = {
   request: (request) => currentTransport.request(request),
   upload: (request) => currentTransport.upload(request),
+  privatePicture: (request) => currentTransport.privatePicture?.(request) ?? Promise.resolve(null),
 };
 
 /** The app-wide event bus ("address"). */

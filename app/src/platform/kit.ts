@@ -37,4 +37,9 @@ export function uniqueId(length = 32): string {
   return id;
 }
 
-export const kit = { isMobile, isChinese, isUrl, randomInt, uniqueId };
+/** Lets go of an object URL made for a picture (a no-op where the browser has no such URLs). */
+function revokeObjectUrl(url: string): void {
+  if (url.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
+}
+
+export const kit = { isMobile, isChinese, isUrl, randomInt, uniqueId, revokeObjectUrl };

@@ -36,6 +36,12 @@ export interface TransportResponse {
 export interface Transport {
   request(request: TransportRequest): Promise<TransportResponse>;
   upload(request: UploadRequest): Promise<TransportResponse>;
+  /**
+   * A picture that only the signed-in member may see, fetched with its headers past every cache and
+   * answered as an object URL the page can show (null when refused or unreachable). Optional: a
+   * transport without it shows no such pictures.
+   */
+  privatePicture?(request: { url: string; headers: Record<string, string> }): Promise<string | null>;
 }
 
 /** The failure record of a request that got no answer. */
@@ -72,6 +78,15 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...args) => glob
       }
     },
     upload: (request) => xhrUpload(request),
+    async privatePicture({ url, headers }) {
+      try {
+        const response = await fetchImpl(url, { method: 'GET', headers, cache: 'no-store', credentials: 'omit' });
+        if (!response.ok) return null;
+        return URL.createObjectURL(await response.blob());
+      } catch {
+        return null;
+      }
+    },
   };
 }
 

@@ -79,13 +79,13 @@ describe('merchant application rules', () => {
 
 const AUTH = 'pages/user/auth';
 const APPLY = 'api/Business/Addapplication';
-const UPLOAD = '/index/upload/uploadImage';
+const UPLOAD = '/index/upload/uploadIdCard';
 
 function merchantBackend() {
   let n = 0;
   return createBackend()
     .on('GET', 'index/Category/index', ok([{ id: 3, category_name: '数码', pid: 0, status: 1, display: 1 }, { id: 4, category_name: '服饰', pid: 0, status: 1, display: 1 }]))
-    .on('POST', UPLOAD, () => ok({ image: `/uploads/id${++n}.png` }))
+    .on('POST', UPLOAD, () => ok({ image: `/uploads/private/id${++n}.png` }))
     .on('POST', APPLY, ok(null, '提交成功,请等待审核'));
 }
 
@@ -135,6 +135,18 @@ describe('merchant application screen', () => {
     await fill(app);
     await choosePictures(app, [picture('front.png')], 0);
     await choosePictures(app, [picture('back.png')], 1);
+    // Each preview is the stored picture, fetched with the member's token (never a public path).
+    const token = backend.last('POST', UPLOAD)!.headers.Authorization;
+    expect(token).not.toBe('');
+    const fetched = backend.calls.filter((c) => c.method === 'GET' && c.path.startsWith('/uploads/private/'));
+    expect(fetched.map((c) => [c.path, c.headers.Authorization])).toEqual([
+      ['/uploads/private/id1.png', token],
+      ['/uploads/private/id2.png', token],
+    ]);
+    expect(app.screen().findAll('.van-uploader__preview-image img').map((img) => img.attributes('src'))).toEqual([
+      'blob:test/uploads/private/id1.png',
+      'blob:test/uploads/private/id2.png',
+    ]);
     await submit(app);
     expect(backend.last('POST', APPLY)?.body).toEqual({
       username: 'shop01',
@@ -146,8 +158,8 @@ describe('merchant application screen', () => {
       cardnumber: '6222020200112233445',
       isbank: '中国工商银行',
       type: '数码',
-      id_cardfront: '/uploads/id1.png',
-      id_cardreveser: '/uploads/id2.png',
+      id_cardfront: '/uploads/private/id1.png',
+      id_cardreveser: '/uploads/private/id2.png',
     });
     expect(app.toasts()).toEqual(['提交成功,请等待审核']);
     expect(app.route()).toBe('pages/user/index');

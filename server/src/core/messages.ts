@@ -12,4 +12,6 @@ export const MSG = {
   badMediaType: '不支持的请求格式',
   bodyTooLarge: '请求数据过大',
   unavailable: '服务暂时不可用，请稍后再试',
+  /** Every sign-in of a member the console has disabled. */
+  accountDisabled: '账号已被停用，请联系客服',
 } as const;

@@ -9,6 +9,8 @@ import { isStorageKey } from '../providers/storage.ts';
 import type { Deps } from './types.ts';
 import { apiNotFound, isApiPath } from './http.ts';
 import { sendsDocument } from './securityHeaders.ts';
+import { MSG } from './messages.ts';
+import { isLegacyPrivate, PRIVATE_PREFIX, privatePictureAccess } from '../modules/upload/upload.service.ts';
 
 /*
  * Everything the origin serves besides the API: stored pictures (uploads and the seeded goods
@@ -141,13 +143,44 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
   const { config, deps } = app.tavoro;
   let pageFallback: ((req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>) | null = null;
 
+  // Identity-card pictures: only for their uploader and the staff who handle applications, and kept
+  // by no cache (the browser's, a proxy's or the app's service worker), whoever asks.
+  async function sendPrivate(req: FastifyRequest, reply: FastifyReply, key: string, type: string) {
+    reply.header('Cache-Control', 'no-store, private').header('Vary', 'Authorization');
+    const access = await privatePictureAccess(deps.db, `/uploads/${key}`, req.headers.authorization, {
+      now: deps.now(),
+      sessionIdleMs: config.sessionIdleMs,
+      staffSessionIdleMs: config.staffSessionIdleMs,
+    });
+    if (!access.ok) {
+      const msg = access.status === 401 ? MSG.signInFirst : '无权查看该图片';
+      return reply.code(access.status).send({ code: access.status, msg, data: null });
+    }
+    const body = await deps.storage.get(key);
+    if (!body) return notFound(reply);
+    return sendPicture(reply, type, body, 'no-store, private');
+  }
+
+  app.get('/uploads/private/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    const key = `${PRIVATE_PREFIX}${name}`;
+    const type = contentTypeOf(name);
+    if (!type || !isStorageKey(key)) return notFound(reply.header('Cache-Control', 'no-store, private'));
+    return sendPrivate(req, reply, key, type);
+  });
+
   // Stored names never change their bytes (uploads get fresh random names), so they may be cached for good.
   app.get('/uploads/*', { config: { rateLimit: false } }, async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
+    // The private folder is served only by the route above, whatever the spelling of its path.
+    if (key.toLowerCase().startsWith(PRIVATE_PREFIX)) return notFound(reply);
     const type = contentTypeOf(key);
-    const body = type && isStorageKey(key) ? await deps.storage.get(key) : null;
+    if (!type || !isStorageKey(key)) return notFound(reply);
+    // An identity-card picture filed before they were private keeps its path but not its openness.
+    if (!key.includes('/') && (await isLegacyPrivate(deps.db, `/uploads/${key}`))) return sendPrivate(req, reply, key, type);
+    const body = await deps.storage.get(key);
     if (!body) return notFound(reply);
-    return sendPicture(reply, type!, body, CACHE_FOR_GOOD);
+    return sendPicture(reply, type, body, CACHE_FOR_GOOD);
   });
 
   app.get('/storage/home/:name', { config: { rateLimit: false } }, async (req, reply) => {

@@ -231,6 +231,8 @@ export interface CouponOffersTable {
   status: Defaulted<number>;
   sort: Defaulted<number>;
   created_at: number;
+  /** Coupons left to exchange; null for no limit. */
+  stock: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CouponsTable {
@@ -247,6 +249,48 @@ export interface CouponsTable {
   used_at: number | null;
   order_id: number | null;
   created_at: number;
+  /** The template and the issue a console issue gave it from; null for a coupon bought with coins. */
+  template_id: ColumnType<number | null, number | null | undefined, number | null>;
+  issue_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface CouponTemplatesTable {
+  id: Id;
+  name: string;
+  /** Usable only on goods of this category; null for every category. */
+  category_id: number | null;
+  min_spend_cents: Defaulted<number>;
+  cost_cents: number;
+  /** Days from the issue; 0 when `valid_until` sets the last moment instead. */
+  valid_days: Defaulted<number>;
+  valid_until: ColumnType<number | null, number | null | undefined, number | null>;
+  /** How many coupons may be issued of it; 0 for no limit. */
+  total_count: Defaulted<number>;
+  issued_count: Defaulted<number>;
+  /** 1 may be issued, 0 no longer. */
+  status: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The public paths of identity-card pictures filed before such pictures were kept private. */
+export interface PrivatePicturesTable {
+  path: string;
+}
+
+export interface CouponIssuesTable {
+  id: Id;
+  template_id: number;
+  /** 'member', 'phones' or 'all'. */
+  target: string;
+  staff_id: number;
+  total: Defaulted<number>;
+  done: Defaulted<number>;
+  issued: Defaulted<number>;
+  cursor: Defaulted<number>;
+  finished: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface BalanceLogsTable {
@@ -339,6 +383,9 @@ export interface MerchantApplicationsTable {
   status: Defaulted<number>;
   created_at: number;
   updated_at: number;
+  /** Why the console refused (or what it said accepting) it. */
+  reason: Defaulted<string>;
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PoliciesTable {
@@ -558,6 +605,9 @@ export interface Database {
   addresses: AddressesTable;
   coupon_offers: CouponOffersTable;
   coupons: CouponsTable;
+  coupon_templates: CouponTemplatesTable;
+  coupon_issues: CouponIssuesTable;
+  private_pictures: PrivatePicturesTable;
   balance_logs: BalanceLogsTable;
   credit_logs: CreditLogsTable;
   coin_logs: CoinLogsTable;
@@ -638,6 +688,9 @@ export const tableOrder = [
   'operation_log',
   'sales_hours',
   'tracking_events',
+  'coupon_templates',
+  'coupon_issues',
+  'private_pictures',
 ] as const satisfies readonly (keyof Database)[];
 
 // Fails to compile when a table of Database is missing from tableOrder.

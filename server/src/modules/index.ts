@@ -23,6 +23,11 @@ import { policyAdminRoutes } from './policy/policy.admin.ts';
 import { uploadAdminRoutes } from './upload/upload.admin.ts';
 import { orderAdminRoutes } from './order/order.admin.ts';
 import { balanceAdminRoutes } from './balance/balance.admin.ts';
+import { memberAdminRoutes } from './member/member.admin.ts';
+import { couponAdminRoutes } from './coupon/coupon.admin.ts';
+import { businessAdminRoutes } from './business/business.admin.ts';
+import { reviewAdminRoutes } from './review/review.admin.ts';
+import { settingsAdminRoutes } from './settings/settings.admin.ts';
 
 /**
  * The route modules, registered in this order. Every endpoint of the contract's catalogue that none of
@@ -55,4 +60,9 @@ export const routeModules: RouteModule[] = [
   uploadAdminRoutes,
   orderAdminRoutes,
   balanceAdminRoutes,
+  memberAdminRoutes,
+  couponAdminRoutes,
+  businessAdminRoutes,
+  reviewAdminRoutes,
+  settingsAdminRoutes,
 ];

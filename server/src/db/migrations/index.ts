@@ -15,6 +15,7 @@ import { catalogueAdmin } from './0012_catalogue_admin.ts';
 import { catalogueTriggers } from './0013_catalogue_triggers.ts';
 import { rateHits } from './0013_rate_hits.ts';
 import { refundsTracking } from './0014_refunds_tracking.ts';
+import { memberAdmin } from './0015_member_admin.ts';
 
 /**
  * The migrations in the order they run. Listed in code (no folder scan) so that the server runs the
@@ -37,6 +38,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0013_catalogue_triggers': catalogueTriggers(dialect),
     '0013_rate_hits': rateHits(),
     '0014_refunds_tracking': refundsTracking(dialect),
+    '0015_member_admin': memberAdmin(dialect),
   };
 }
 

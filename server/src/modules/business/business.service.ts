@@ -5,6 +5,7 @@ import { hashPassword } from '../../core/password.ts';
 import { getSetting, MERCHANT_SWITCH } from '../../operator.ts';
 import { ownUploads } from '../member/member.repository.ts';
 import { isUniqueViolation } from '../member/unique.ts';
+import { isPrivatePath } from '../upload/upload.service.ts';
 import * as repo from './business.repository.ts';
 
 /** The banks an applicant can name, as the application form lists them. */
@@ -60,6 +61,8 @@ export async function fileApplication(db: Db, memberId: number, input: Addapplic
   ensure(await repo.categoryNameShown(db, input.type), BUSINESS_MSG.typeUnknown);
   ensure(front !== '', BUSINESS_MSG.frontMissing);
   ensure(back !== '', BUSINESS_MSG.backMissing);
+  // Only pictures sent as identity cards (kept private) will do: a public upload could be fetched by anyone.
+  ensure(isPrivatePath(front) && isPrivatePath(back), BUSINESS_MSG.pictureNotOwn);
   const own = await ownUploads(db, memberId, [front, back]);
   ensure(own.has(front) && own.has(back), BUSINESS_MSG.pictureNotOwn);
 

@@ -7,7 +7,7 @@ import { verifyPassword } from '../../core/password.ts';
 import { setMerchantSwitch } from '../../operator.ts';
 
 async function uploadPicture(t: Harness, token: string): Promise<string> {
-  const res = await t.upload('/index/upload/uploadImage', { content: new Raster(4, 4, hex('#884422')).png() }, token);
+  const res = await t.upload('/index/upload/uploadIdCard', { content: new Raster(4, 4, hex('#884422')).png() }, token);
   return res.data.image;
 }
 

@@ -47,13 +47,31 @@ export function insertCoupon(
     .executeTakeFirstOrThrow();
 }
 
-/** The offers on sale, in their order. */
+/** The offers on sale (switched on, with stock left or no limit), in their order. */
 export function activeOffers(db: Conn) {
-  return db.selectFrom('coupon_offers').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('coupon_offers')
+    .selectAll()
+    .where('status', '=', 1)
+    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)]))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export function findActiveOffer(db: Conn, offerId: number) {
   return db.selectFrom('coupon_offers').selectAll().where('id', '=', offerId).where('status', '=', 1).executeTakeFirst();
+}
+
+/** Takes one from a limited offer's stock if any is left; an offer without a limit always has one. */
+export async function takeOfferStock(db: Conn, offerId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coupon_offers')
+    .set((eb) => ({ stock: eb('stock', '-', 1) }))
+    .where('id', '=', offerId)
+    .where('stock', '>', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Takes coins if the member holds that many; answers whether they were taken. */

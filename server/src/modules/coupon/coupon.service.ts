@@ -10,6 +10,7 @@ import * as repo from './coupon.repository.ts';
 export const COUPON_MSG = {
   exchanged: '兑换成功',
   offerMissing: '该优惠券不存在或已停止兑换',
+  offerGone: '该优惠券已兑完',
   coinsShort: 'QZ币不足，无法兑换',
   orderMissing: '订单不存在',
   couponMissing: '优惠券不存在',
@@ -110,6 +111,7 @@ export async function exchange(db: Db, memberId: number, offerId: number, now: n
   await db.transaction().execute(async (trx) => {
     const offer = await repo.findActiveOffer(trx, offerId);
     if (!offer) throw new DomainError(COUPON_MSG.offerMissing);
+    if (offer.stock !== null && !(await repo.takeOfferStock(trx, offer.id))) throw new DomainError(COUPON_MSG.offerGone);
     if (!(await repo.spendCoins(trx, memberId, offer.price_coin_cents, now))) throw new DomainError(COUPON_MSG.coinsShort);
     const coupon = await repo.insertCoupon(trx, {
       member_id: memberId,

@@ -2,6 +2,7 @@ import type { Session } from '@tavoro/contract/records';
 import type { Config } from '../../config.ts';
 import type { Conn, Db } from '../../db/index.ts';
 import { DomainError } from '../../core/errors.ts';
+import { MSG } from '../../core/messages.ts';
 import { hashPassword, verifyPassword } from '../../core/password.ts';
 import { randomDigits, randomToken } from '../../core/random.ts';
 import { memberRecord } from '../member/member.service.ts';
@@ -101,9 +102,11 @@ export async function signIn(db: Db, input: { account: string; password: string 
   await beginSignInAttempt(db, account, address, now);
 
   const member = await repo.findMemberByPhone(db, account);
-  const usable = member !== undefined && member.status === 1 && member.password_hash !== null;
+  const usable = member !== undefined && member.password_hash !== null;
   const matches = await verifyPassword(input.password, usable ? member.password_hash : await decoy());
   if (!usable || !matches) throw new DomainError(LOGIN_MSG.badCredentials);
+  // Told only to whoever knows the password, so that a guess learns nothing of the account.
+  if (member.status !== 1) throw new DomainError(MSG.accountDisabled);
 
   await repo.clearLoginFailures(db, account, address);
   const { token } = await openSession(db, member.id, clock);
@@ -139,7 +142,8 @@ export async function register(
 
   return db.transaction().execute(async (trx) => {
     await useCode(trx, codeId, now);
-    if (await repo.findMemberByPhone(trx, phone)) throw new DomainError(LOGIN_MSG.phoneTaken);
+    const holder = await repo.findMemberByPhone(trx, phone);
+    if (holder) throw new DomainError(holder.status === 1 ? LOGIN_MSG.phoneTaken : MSG.accountDisabled);
     let inviterId: number | null = null;
     if (given !== '') {
       const inviter = await repo.findMemberIdByInviteCode(trx, given);
@@ -177,7 +181,8 @@ export async function resetPassword(
   await db.transaction().execute(async (trx) => {
     await useCode(trx, codeId, now);
     const member = await repo.findMemberByPhone(trx, phone);
-    if (!member || member.status !== 1) throw new DomainError(LOGIN_MSG.phoneUnknown);
+    if (!member) throw new DomainError(LOGIN_MSG.phoneUnknown);
+    if (member.status !== 1) throw new DomainError(MSG.accountDisabled);
     await repo.updatePasswordHash(trx, member.id, passwordHash, now);
     await revokeSessions(trx, member.id, { now });
     await repo.clearLoginFailures(trx, phone);

@@ -3,6 +3,8 @@ import type { MultipartFile } from '@fastify/multipart';
 import { DomainError } from '../../core/errors.ts';
 import type { Conn } from '../../db/index.ts';
 import type { StorageProvider } from '../../providers/storage.ts';
+import { resolveSession } from '../session/session.service.ts';
+import { resolveStaffSession } from '../staff/staff.service.ts';
 import { insertUpload } from './upload.repository.ts';
 
 /** The picture types we keep, told apart by their first bytes (never by the name or the declared type). */
@@ -46,6 +48,8 @@ interface UploadDeps {
   memberId: number;
   maxBytes: number;
   fileField: string;
+  /** An identity-card picture: kept under private/, served only to its uploader and staff. */
+  private?: boolean;
 }
 
 /** Reads the one picture of the request, keeps it under a fresh random name and records who sent it. */
@@ -73,9 +77,51 @@ export async function storePicture(readFile: () => Promise<MultipartFile | undef
   const picture = detectPicture(bytes);
   if (!picture) throw new DomainError(UPLOAD_MSG.notPicture, 415);
 
-  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`;
+  const name = `${deps.private ? PRIVATE_PREFIX : ''}${randomBytes(16).toString('hex')}.${picture.ext}`;
   await deps.storage.put(name, bytes, picture.type);
   const path = `/uploads/${name}`;
   await insertUpload(deps.db, { member_id: deps.memberId, path, bytes: bytes.length, type: picture.type, created_at: deps.now });
   return { image: path };
+}
+
+/** The storage folder (and path segment under /uploads/) of the pictures that are never public. */
+export const PRIVATE_PREFIX = 'private/';
+export const PRIVATE_PATH_PREFIX = `/uploads/${PRIVATE_PREFIX}`;
+
+/** Whether a stored picture's path is one of the private ones. */
+export function isPrivatePath(path: string): boolean {
+  return path.startsWith(PRIVATE_PATH_PREFIX);
+}
+
+/** Whether a public path is that of an identity-card picture filed before such pictures were private. */
+export async function isLegacyPrivate(db: Conn, path: string): Promise<boolean> {
+  return (await db.selectFrom('private_pictures').select('path').where('path', '=', path).executeTakeFirst()) !== undefined;
+}
+
+/** The staff roles that may see identity-card pictures (the owner among them). */
+const PRIVATE_READERS = new Set(['owner', 'support']);
+
+export type PrivateAccess = { ok: true } | { ok: false; status: 401 | 403 | 404 };
+
+/**
+ * Who may fetch a private picture: the member who uploaded it, with one of its sessions, or a staff
+ * account of `owner` or `support`. Anyone else is refused without learning whether it exists.
+ */
+export async function privatePictureAccess(
+  db: Conn,
+  path: string,
+  token: string | undefined,
+  clock: { now: number; sessionIdleMs: number; staffSessionIdleMs: number },
+): Promise<PrivateAccess> {
+  if (!token?.trim()) return { ok: false, status: 401 };
+  const member = await resolveSession(db, token, { now: clock.now, idleMs: clock.sessionIdleMs });
+  if (member.kind === 'active') {
+    const row = await db.selectFrom('uploads').select('member_id').where('path', '=', path).executeTakeFirst();
+    return row && row.member_id === member.memberId ? { ok: true } : { ok: false, status: 403 };
+  }
+  if (member.kind === 'ended') return { ok: false, status: 401 };
+  const staff = await resolveStaffSession(db, token, { now: clock.now, idleMs: clock.staffSessionIdleMs });
+  if (staff.kind !== 'active') return { ok: false, status: 401 };
+  if (staff.pending !== '' || !PRIVATE_READERS.has(staff.staff.role)) return { ok: false, status: 403 };
+  return { ok: true };
 }

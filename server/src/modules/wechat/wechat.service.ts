@@ -2,6 +2,7 @@ import type { GetWachatData, WachatAuthBody } from '@tavoro/contract/login';
 import type { Session } from '@tavoro/contract/records';
 import type { Db } from '../../db/index.ts';
 import { DomainError, ensure } from '../../core/errors.ts';
+import { MSG } from '../../core/messages.ts';
 import { randomToken, sha256Hex } from '../../core/random.ts';
 import type { WechatProvider } from '../../providers/wechat.ts';
 import { findMemberById, ownUploads } from '../member/member.repository.ts';
@@ -17,7 +18,6 @@ export const WECHAT_MSG = {
   codeRefused: '微信授权失败，请重试',
   ticketInvalid: '微信授权已失效，请重新授权',
   notBound: '该微信尚未绑定账号，请先用手机号登录后绑定',
-  accountClosed: '该账号已注销',
   otherMember: '只能为当前登录的账号绑定微信',
   boundElsewhere: '该微信已绑定其他账号',
   memberHasOther: '该账号已绑定其他微信',
@@ -56,7 +56,7 @@ export async function signIn(db: Db, ticket: string, clock: Clock): Promise<Sess
     const member = await repo.findMemberByOpenid(trx, openid);
     // The ticket stays unused when no account takes it (the transaction rolls back).
     if (!member) throw new DomainError(WECHAT_MSG.notBound);
-    if (member.status !== 1) throw new DomainError(WECHAT_MSG.accountClosed);
+    if (member.status !== 1) throw new DomainError(MSG.accountDisabled);
     const { token } = await createSession(trx, member.id, { now: clock.now, idleMs: clock.sessionIdleMs });
     return { token, user_info: memberRecord(member, clock) };
   });
