@@ -22,6 +22,8 @@ const check = (schema: TSchema | undefined, value: unknown) => {
 // Every call the app makes, spelt as its screens write it.
 const appCalls: [string, string][] = [
   ['POST', '/index/upload/uploadImage'],
+  // The merchant form's identity-card pictures, kept private.
+  ['POST', '/index/upload/uploadIdCard'],
   // The search screen's suggestions while typing, and the week's hot keywords.
   ['GET', '/index/Category/suggest'],
   ['GET', '/index/Category/hotKeywords'],
@@ -88,9 +90,9 @@ const appCatalogue = catalogue.filter((ep) => !isConsole(ep));
 describe('catalogue', () => {
   const keys = new Map(appCatalogue.map((ep) => [endpointKey(ep.method, ep.path), ep]));
 
-  it("holds the app's 50 endpoints, no two under the same case-insensitive key, nor two of the whole catalogue", () => {
-    expect(appCatalogue).toHaveLength(50);
-    expect(keys.size).toBe(50);
+  it("holds the app's 51 endpoints, no two under the same case-insensitive key, nor two of the whole catalogue", () => {
+    expect(appCatalogue).toHaveLength(51);
+    expect(keys.size).toBe(51);
     expect(new Set(catalogue.map((ep) => endpointKey(ep.method, ep.path))).size).toBe(catalogue.length);
   });
 
