@@ -38,7 +38,7 @@ describeEachDialect('one order change from many devices at once', { seed: 'fixtu
       '/index/order/delivery',
       async (who, num) => {
         const id = await paidOrder(t, who, num);
-        await shipOrder(t.db, id, '顺丰', `SF${id}`, t.clock.now);
+        await shipOrder(t.db, id, '顺丰速运', `SF${String(id).padStart(8, '0')}`, t.clock.now);
         return id;
       },
       '订单已确认收货',
@@ -48,7 +48,7 @@ describeEachDialect('one order change from many devices at once', { seed: 'fixtu
       '/index/order/deleteOrder',
       async (who, num) => {
         const id = await paidOrder(t, who, num);
-        await shipOrder(t.db, id, '顺丰', `SF${id}`, t.clock.now);
+        await shipOrder(t.db, id, '顺丰速运', `SF${String(id).padStart(8, '0')}`, t.clock.now);
         expect((await t.post('/index/order/delivery', { id }, who.token)).code).toBe(200);
         return id;
       },

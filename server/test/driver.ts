@@ -611,7 +611,7 @@ export async function runDriver(t: Harness, options: DriverOptions): Promise<Dri
           if (paid.length === 0) return 'nothing to ship';
           const order = paid[Math.floor(pickAt * paid.length)];
           try {
-            await shipOrder(t.db, order.id, '顺丰', `SF${order.id}`, t.clock.now);
+            await shipOrder(t.db, order.id, '顺丰速运', `SF${String(order.id).padStart(8, '0')}`, t.clock.now);
           } catch (err) {
             if (err instanceof DomainError) return `refused ${err.message}`;
             throw err;

@@ -173,7 +173,16 @@ async function openTestDatabase(dialect: Dialect, sqliteFile = ':memory:'): Prom
     db,
     async drop() {
       await db.destroy();
-      await admin((d) => sql`drop database if exists ${sql.id(name)} with (force)`.execute(d));
+      await admin(async (d) => {
+        try {
+          await sql`drop database if exists ${sql.id(name)} with (force)`.execute(d);
+        } catch (err) {
+          // FORCE may not end a worker of another role (an autovacuum after a large seed); a plain
+          // drop makes the server stop its own autovacuum worker there.
+          if ((err as { code?: string }).code !== '42501') throw err;
+          await sql`drop database if exists ${sql.id(name)}`.execute(d);
+        }
+      });
     },
   };
 }

@@ -35,7 +35,7 @@ for (let i = 0; Date.now() < until; i++) {
   await attempt('credit', () => creditBalance(db, phones[i % phones.length], '0.01'));
   if (i % 4 === 0) {
     const paid = await db.selectFrom('orders').select('id').where('status', '=', 2).orderBy('id').limit(1).executeTakeFirst();
-    if (paid) await attempt('ship', () => shipOrder(db, paid.id, '顺丰', `SF${i}`));
+    if (paid) await attempt('ship', () => shipOrder(db, paid.id, '顺丰速运', `SF${String(i).padStart(8, '0')}`));
   }
   if (i % 4 === 2) {
     const topup = await db.selectFrom('topups').select('code').where('status', '=', 0).orderBy('id').limit(1).executeTakeFirst();
