@@ -5,13 +5,16 @@ const shown = vi.hoisted(() => ({ success: [] as string[], error: [] as string[]
 vi.mock('element-plus', () => ({
   ElMessage: { success: (m: string) => shown.success.push(m), error: (m: string) => shown.error.push(m) },
 }));
-const { useAction } = await import('../src/lib/action.ts');
+const saved = vi.hoisted(() => [] as string[]);
+vi.mock('../src/lib/download.ts', () => ({ downloadText: (name: string, text: string) => saved.push(`${name}:${text}`) }));
+const { useAction, useCsvExport } = await import('../src/lib/action.ts');
 const { ApiError } = await import('../src/api/http.ts');
 
 describe('an action with a message and a reload', () => {
   beforeEach(() => {
     shown.success = [];
     shown.error = [];
+    saved.length = 0;
   });
 
   it('keeps busy while the work and the reload run, then says done and gives the result', async () => {
@@ -41,5 +44,26 @@ describe('an action with a message and a reload', () => {
     expect(reload).not.toHaveBeenCalled();
     expect(busy.value).toBe(false);
     expect(shown).toEqual({ success: [], error: ['订单状态已变化'] });
+  });
+
+  it.each([
+    [false, '已导出 2 条'],
+    [true, '已导出前 2 条'],
+  ])('a CSV export (truncated: %s) saves the file and says %s', async (truncated, text) => {
+    const { exporting, run } = useCsvExport(async () => ({ file_name: 'a.csv', csv: 'x\ny', rows: 2, truncated }));
+    const running = run();
+    expect(exporting.value).toBe(true);
+    await running;
+    expect(exporting.value).toBe(false);
+    expect(saved).toEqual(['a.csv:x\ny']);
+    expect(shown.success).toEqual([text]);
+  });
+
+  it('a failed CSV export saves nothing and shows why', async () => {
+    const { exporting, run } = useCsvExport(() => Promise.reject(new ApiError(40001, '导出失败')));
+    await run();
+    expect(exporting.value).toBe(false);
+    expect(saved).toEqual([]);
+    expect(shown.error).toEqual(['导出失败']);
   });
 });
