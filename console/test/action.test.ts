@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { nextTick, ref, shallowRef } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown = vi.hoisted(() => ({ success: [] as string[], error: [] as string[] }));
@@ -7,7 +7,7 @@ vi.mock('element-plus', () => ({
 }));
 const saved = vi.hoisted(() => [] as string[]);
 vi.mock('../src/lib/download.ts', () => ({ downloadText: (name: string, text: string) => saved.push(`${name}:${text}`) }));
-const { useAction, useCsvExport } = await import('../src/lib/action.ts');
+const { useAction, useCsvExport, useOrderedRows } = await import('../src/lib/action.ts');
 const { ApiError } = await import('../src/api/http.ts');
 
 describe('an action with a message and a reload', () => {
@@ -65,5 +65,20 @@ describe('an action with a message and a reload', () => {
     expect(exporting.value).toBe(false);
     expect(saved).toEqual([]);
     expect(shown.error).toEqual(['导出失败']);
+  });
+
+  it('an ordered list moves rows until an action reloads it, which forgets the moves', async () => {
+    const data = shallowRef<string[] | undefined>();
+    const list = { loading: ref(false), error: ref(''), data, run: vi.fn(async () => void (data.value = ['c', 'a', 'b'])) };
+    const { rows, moved, move, act } = useOrderedRows(list);
+    data.value = ['a', 'b', 'c'];
+    await nextTick();
+    move(2, 0);
+    expect([rows.value, moved.value]).toEqual([['c', 'a', 'b'], true]);
+    expect(data.value).toEqual(['a', 'b', 'c']);
+    await act(async () => undefined, '排序已保存');
+    await nextTick();
+    expect([rows.value, moved.value]).toEqual([['c', 'a', 'b'], false]);
+    expect(list.run).toHaveBeenCalledOnce();
   });
 });

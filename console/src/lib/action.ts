@@ -2,10 +2,12 @@
  * A screen's action on its rows: runs the work, says `done` and loads the screen again, or shows why
  * it failed. `busy` (when given) is true while it runs, so the screen's buttons wait for it.
  */
-import { ref, type Ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { messageOf } from '../api/http.ts';
 import { downloadText } from './download.ts';
+import { moveItem } from './goodsForm.ts';
+import type { RequestState } from './request.ts';
 
 /**
  * `reload` runs after a success and is waited for (return nothing to let it run on its own).
@@ -44,4 +46,23 @@ export function useCsvExport(fetch: () => Promise<{ file_name: string; csv: stri
     }
   }
   return { exporting, run };
+}
+
+/**
+ * A list the staff put in order: `rows` as shown, moved here until the order is saved; an action
+ * loads the list again and forgets the unsaved moves.
+ */
+export function useOrderedRows<T>(list: RequestState<T[]>) {
+  const rows = ref([]) as Ref<T[]>;
+  watch(list.data, (d) => (rows.value = [...(d ?? [])]));
+  const moved = ref(false);
+  const act = useAction(async () => {
+    await list.run();
+    moved.value = false;
+  });
+  function move(from: number, to: number) {
+    rows.value = moveItem(rows.value, from, to);
+    moved.value = true;
+  }
+  return { rows, moved, move, act };
 }
