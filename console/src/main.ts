@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'element-plus/es/components/message/style/css';
 import './styles.css';
 import App from './App.vue';
 import { whenSignedOut } from './api/http.ts';

@@ -1,8 +1,5 @@
 /** Asks before a destructive action; resolves true when the user confirms. */
 import { ElMessageBox } from 'element-plus';
-import 'element-plus/es/components/message-box/style/css';
-import 'element-plus/es/components/button/style/css';
-import 'element-plus/es/components/input/style/css';
 
 export async function confirmAction(text: string, title = '请确认', confirmText = '确定'): Promise<boolean> {
   try {

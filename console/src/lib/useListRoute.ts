@@ -15,11 +15,16 @@ export function useListRoute<S extends ListSpec>(spec: S, load: (values: ListVal
     () => load(values.value),
     { immediate: true, deep: true },
   );
+  /** Changes filters (back to page 1). */
+  function filter(change: Partial<ListValues<S>>) {
+    void router.push({ query: writeQuery(spec, refilter(values.value, change)) });
+  }
   return {
     values,
-    /** Changes filters (back to page 1). */
-    filter(change: Partial<ListValues<S>>) {
-      void router.push({ query: writeQuery(spec, refilter(values.value, change)) });
+    filter,
+    /** Sets one filter from its control's value: a cleared control ('' or null) drops the filter. */
+    choose<K extends keyof ListValues<S>>(key: K, value: ListValues<S>[K] | '' | null) {
+      filter({ [key]: value === '' || value === null ? undefined : value } as Partial<ListValues<S>>);
     },
     /** Moves to another page, keeping the filters. */
     page(page: number, limit?: number) {
