@@ -13,6 +13,7 @@ describe('screenInput', () => {
       score: { type: 'number', minimum: 0.5, maximum: 5 },
       coupon: { anyOf: [{ type: 'integer', minimum: 1 }, { const: '' }] },
       lines: { type: 'array', items: { type: 'object', properties: { num: { type: 'integer' } } } },
+      ids: { type: 'array', items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
       wd: { type: 'string' },
     },
   };
@@ -31,6 +32,9 @@ describe('screenInput', () => {
     [{ score: 'NaN' }, ['score']],
     [{ coupon: '0x1' }, ['coupon']],
     [{ lines: [{ num: 1 }, { num: '1e3' }] }, ['lines', '1', 'num']],
+    [{ ids: '9'.repeat(400) }, ['ids']],
+    [{ ids: 1e300 }, ['ids']],
+    [{ ids: ['1', '99999999999'] }, ['ids', '1']],
     [{ wd: 'tea\u0000' }, ['wd']],
     [{ extra: { deep: ['a\u0000b'] } }, ['extra']],
   ])('refuses %j at %j', (data, path) => {
@@ -44,6 +48,10 @@ describe('screenInput', () => {
     const list = { page: ['3'] };
     expect(screenInput(schema, list, 'query')).toBeNull();
     expect(list).toEqual({ page: 3 });
+    // One value where a list is due is screened as the list of one the validator would make of it.
+    const one = { ids: '7' };
+    expect(screenInput(schema, one)).toBeNull();
+    expect(one).toEqual({ ids: [7] });
   });
 
   it.each([[true], [false], [null], [[2]], [['2']], [[]], [{}]])('refuses %j in a body number, which the validator would coerce', (value) => {

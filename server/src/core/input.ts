@@ -107,6 +107,15 @@ function screen(schema: SchemaNode | undefined, holder: Holder, key: string | nu
     return null;
   }
 
+  if (schema.items && value !== undefined && value !== null && !Array.isArray(value) && typeof value !== 'object') {
+    // One value where a list is due: the validator takes it as a list of one, so it is screened as
+    // that list's item (a huge "999…" would otherwise reach the database as Infinity).
+    const box = [value];
+    if (screen(schema.items, box, 0, [...path, '0'], query)) return path;
+    (holder as Record<string | number, unknown>)[key] = box;
+    return null;
+  }
+
   if (schema.items && Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const bad = screen(schema.items, value, i, [...path, String(i)], query);
