@@ -593,6 +593,67 @@ async function importing(): Promise<number> {
   return failures.count;
 }
 
+// ---------------------------------------------------------------------------------------------
+// hot reads while orders flow: the kept answers through a steady stream of orders
+
+async function mixed(): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-mixed-'));
+  const env = serverEnv(dataDir);
+  const perSecond = setting('BENCH_ORDER_RATE', 50);
+  let real: ChildProcess | undefined;
+  const failures: Failures = { count: 0 };
+  let refused = 0;
+  try {
+    const shop = await prepareShop(loadConfig(env), extraGoods, 8);
+    const server = await startServer(env);
+    real = server.child;
+    const paths = { 'goods page 1': `/index/Category/goods?page=1&limit=${limit}`, 'product detail': `/index/Category/getGoodsInfo?id=${shop.productId}` };
+    const measure = async (path: string) => {
+      await autocannon({ url: server.base + path, connections, duration: 1 });
+      return counted(await autocannon({ url: server.base + path, connections, duration: seconds }), failures).requests.average;
+    };
+    const post = async (path: string, token: string, body: unknown) => {
+      const res = await fetch(server.base + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
+      return (await res.json()) as { code: number; data: { order_id?: number } | null };
+    };
+    // An order (and its payment) every 1/perSecond s, the buyers in turn; each order moves the stock
+    // of the product the reads show.
+    let made = 0;
+    const flow = () => {
+      let n = 0;
+      const timer = setInterval(() => {
+        const token = shop.tokens[n++ % shop.tokens.length];
+        const goodsInfo = JSON.stringify([{ goods_id: shop.sku.goodsId, sku_id: shop.sku.skuId, num: 1, store_id: shop.sku.storeId }]);
+        void post('/index/order/createOrder', token, { goods_info: goodsInfo })
+          .then(async (created) => {
+            if (created.code !== 200 || !created.data?.order_id) return void refused++;
+            made++;
+            if ((await post('/index/order/balancePay', token, { id: created.data.order_id, coupon: '' })).code !== 200) refused++;
+          })
+          .catch(() => void refused++);
+      }, 1000 / perSecond);
+      return () => clearInterval(timer);
+    };
+    // The first read of the goods waits for the search index to take in the bulk goods.
+    for (const path of Object.values(paths)) await fetch(server.base + path);
+    console.log(`Hot reads while ${perSecond} orders a second flow: ${shop.goods} goods on SQLite, ${connections} connections, ${seconds} s each\n`);
+    console.log(`${'read'.padEnd(16)}${pad('no orders', 11)}${pad('with orders', 13)}${pad('share', 8)}`);
+    for (const [name, path] of Object.entries(paths)) {
+      const quiet = await measure(path);
+      const stop = flow();
+      const before = made;
+      const busy = await measure(path);
+      stop();
+      console.log(`${name.padEnd(16)}${pad(fmt(quiet), 11)}${pad(fmt(busy), 13)}${pad(`${fmt((busy / quiet) * 100, 1)}%`, 8)}   (${made - before} orders made meanwhile)`);
+    }
+    console.log('');
+  } finally {
+    await stop(real);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return failures.count + refused;
+}
+
 async function main() {
   const mode = process.argv[2] ?? 'default';
   const modes: Record<string, (() => Promise<number>)[]> = {
@@ -603,10 +664,11 @@ async function main() {
     dashboard: [dashboard],
     import: [importing],
     workers: [workers],
+    mixed: [mixed],
   };
   const chosen = modes[mode];
   if (!chosen) {
-    console.error('usage: npm run bench [-- hot|orders|large|dashboard|import|workers]');
+    console.error('usage: npm run bench [-- hot|orders|large|dashboard|import|workers|mixed]');
     process.exitCode = 1;
     return;
   }
