@@ -1,6 +1,6 @@
 /**
  * The console's catalogue in Chromium at 1280 × 800: a `catalogue` account creates a product with two
- * spec groups (2 × 3 SKUs) and three pictures and puts it on sale; the phone app's home, category and
+ * option groups (2 × 3 SKUs) and three pictures and puts it on sale; the phone app's home, category and
  * search show it at once with its SKUs and prices; "下架" takes it away; the owner's operation log
  * shows each change with the account that made it.
  */

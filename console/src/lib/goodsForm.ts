@@ -1,5 +1,5 @@
 /**
- * The goods editor's logic: the SKU table generated from the spec groups (rows that stay keep what was
+ * The goods editor's logic: the SKU table generated from the option groups (rows that stay keep what was
  * typed in them), the checks made before the form is sent, and moving pictures about.
  */
 export interface SpecGroup {

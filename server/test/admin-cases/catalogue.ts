@@ -9,7 +9,7 @@ import type { AdminCases, CaseContext } from './types.ts';
 const key = (e: { method: string; path: string }) => `${e.method} ${e.path}`;
 const catalogueRole = ['catalogue'] as const;
 
-/** A product the editor would send: two SKUs of one spec group. */
+/** A product the editor would send: two SKUs of one option group. */
 export function goodsForm(c: CaseContext, extra: Record<string, unknown> = {}) {
   return {
     goods_name: `测试商品${c.unique()}`.slice(0, 60),

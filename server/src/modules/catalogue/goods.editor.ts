@@ -107,7 +107,7 @@ export function combinations(groups: readonly SpecGroupInput[]): string[][] {
   return groups.length === 0 ? [] : rows;
 }
 
-/** Checks spec groups: names and values present, without the separators of `specs_arr` and of import files, none twice. */
+/** Checks option groups: names and values present, without the separators of `specs_arr` and of import files, none twice. */
 export function cleanSpecs(groups: readonly SpecGroupInput[]): SpecGroupInput[] {
   const names = new Set<string>();
   return groups.map((group) => {

@@ -191,7 +191,7 @@ async function checkRows(db: Conn, rows: readonly FileRow[], errors: RowError[])
   return [...products.values()];
 }
 
-/** The spec groups of a product's rows: each group's values in the order they first appear. */
+/** The option groups of a product's rows: each group's values in the order they first appear. */
 function groupsOf(rows: readonly GoodRow[]) {
   return rows[0].groups.map((name, g) => ({ name, item: [...new Set(rows.map((r) => r.values[g]))] }));
 }
