@@ -22,6 +22,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { exportedNames, namedImportsFrom } from './namedImports.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -37,34 +38,19 @@ export function vantExportMap(esDir = vantEsDir()): Map<string, string> {
     if (!dir.isDirectory()) continue;
     const index = join(esDir, dir.name, 'index.mjs');
     if (!existsSync(index) || !existsSync(join(esDir, dir.name, 'style', 'index.mjs'))) continue;
-    const source = readFileSync(index, 'utf8');
-    for (const block of source.matchAll(/export\s*\{([^}]*)\}/g)) {
-      for (const spec of block[1].split(',')) {
-        const name = spec.trim().split(/\s+as\s+/).pop()?.trim();
-        if (name && name !== 'default') map.set(name, dir.name);
-      }
-    }
+    for (const name of exportedNames(readFileSync(index, 'utf8'))) map.set(name, dir.name);
   }
   return map;
 }
-
-// `import { A, B as C } from 'vant'` (type-only imports are skipped; they are gone after TypeScript).
-const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 
 /** The component folders whose styles a module's named imports from 'vant' need. */
 export function vantStyleDirs(code: string, exports: Map<string, string>): { dirs: string[]; unknown: string[] } {
   const dirs = new Set<string>();
   const unknown: string[] = [];
-  for (const match of code.matchAll(VANT_IMPORT)) {
-    if (/import\s+type\s*\{/.test(match[0])) continue;
-    for (const spec of match[1].split(',')) {
-      const item = spec.trim();
-      if (!item || item.startsWith('type ')) continue;
-      const name = item.split(/\s+as\s+/)[0].trim();
-      const dir = exports.get(name);
-      if (dir) dirs.add(dir);
-      else if (!/^[A-Z]?\w*(Props|Instance|Type|Options)$/.test(name)) unknown.push(name);
-    }
+  for (const name of namedImportsFrom(code, 'vant')) {
+    const dir = exports.get(name);
+    if (dir) dirs.add(dir);
+    else if (!/^[A-Z]?\w*(Props|Instance|Type|Options)$/.test(name)) unknown.push(name);
   }
   return { dirs: [...dirs], unknown };
 }

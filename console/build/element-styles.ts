@@ -18,6 +18,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { exportedNames, namedImportsFrom } from '../../app/build/namedImports.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -43,33 +44,19 @@ export function elementExportMap(componentsDir = elementComponentsDir()): Map<st
   for (const folder of folders) {
     const index = join(componentsDir, folder, 'index.mjs');
     if (!existsSync(index)) continue;
-    for (const block of readFileSync(index, 'utf8').matchAll(/export\s*\{([^}]*)\}/g)) {
-      for (const spec of block[1].split(',')) {
-        const name = spec.trim().split(/\s+as\s+/).pop()?.trim();
-        if (name && name !== 'default' && !map.has(name)) map.set(name, folder);
-      }
-    }
+    for (const name of exportedNames(readFileSync(index, 'utf8'))) if (!map.has(name)) map.set(name, folder);
   }
   return map;
 }
-
-// `import { A, B as C } from 'element-plus'` (type-only imports are skipped; they are gone after TypeScript).
-const ELEMENT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]element-plus['"]/g;
 
 /** The component folders whose styles a module's named imports from 'element-plus' need. */
 export function elementStyleDirs(code: string, exports: Map<string, string>): { dirs: string[]; unknown: string[] } {
   const dirs = new Set<string>();
   const unknown: string[] = [];
-  for (const match of code.matchAll(ELEMENT_IMPORT)) {
-    if (/import\s+type\s*\{/.test(match[0])) continue;
-    for (const spec of match[1].split(',')) {
-      const item = spec.trim();
-      if (!item || item.startsWith('type ')) continue;
-      const name = item.split(/\s+as\s+/)[0].trim();
-      const dir = exports.get(name);
-      if (dir) dirs.add(dir);
-      else if (!/^[A-Z]?\w*(Props|Instance|Rules|Type|Options|Context)$/.test(name)) unknown.push(name);
-    }
+  for (const name of namedImportsFrom(code, 'element-plus')) {
+    const dir = exports.get(name);
+    if (dir) dirs.add(dir);
+    else if (!/^[A-Z]?\w*(Props|Instance|Rules|Type|Options|Context)$/.test(name)) unknown.push(name);
   }
   return { dirs: [...dirs], unknown };
 }
