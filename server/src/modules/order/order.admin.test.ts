@@ -182,6 +182,27 @@ describeEachDialect('shipping, tracking and refunds', { seed: 'fixture', fresh: 
     expect(await entries('order.refund')).toBe(1);
   });
 
+  it('refunds once when the refund is sent from several devices at once, and never with the receipt that races it', async () => {
+    staff = await t.staff('orders');
+    const made = await paidOrder(t, { coupon: true });
+    const answers = await Promise.all(Array.from({ length: 8 }, () => staff.call(api.refund, { id: made.orderId, reason: '重复点击' })));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    for (const a of answers.filter((x) => x.code !== 200)) expect(['订单已退款，不能重复退款', '订单状态已变化，请刷新后重试']).toContain(a.msg);
+    expect(await memberRow(made.member.id)).toEqual({ balance_cents: 50000, scroll_cents: 0 });
+    expect(await entries('order.refund')).toBe(1);
+
+    // A refund and the member's receipt of one shipped order at once: one of the two, never both.
+    const other = await paidOrder(t);
+    await staff.call(api.ship, { id: other.orderId, courier: '顺丰速运', tracking_no: 'SF8888888' });
+    const [refund, receipt] = await Promise.all([
+      staff.call(api.refund, { id: other.orderId, reason: '缺货' }),
+      t.post('/index/order/delivery', { id: other.orderId }, other.member.token),
+    ]);
+    expect([refund.code, receipt.code].filter((c) => c === 200)).toHaveLength(1);
+    const row = await t.db.selectFrom('orders').select('status').where('id', '=', other.orderId).executeTakeFirstOrThrow();
+    expect(row.status).toBe(refund.code === 200 ? 6 : 4);
+  });
+
   it('takes back no more Tavoro券 than the member still holds, and keeps an expired coupon used', async () => {
     staff = await t.staff('orders');
     const made = await paidOrder(t, { coupon: true });
