@@ -230,7 +230,8 @@ export async function requireGoods(db: Conn, id: number): Promise<GoodsSnapshot>
 
 /** The goods of a 商品编码: its own code, or for goods that have none yet the "G<id>" an export gives them. */
 export async function goodsIdByCode(db: Conn, code: string): Promise<number | undefined> {
-  const row = await db.selectFrom('goods').select('id').where('code', '=', code).executeTakeFirst();
+  // The index of codes leaves out the empty code; the second term lets the database see that it applies.
+  const row = await db.selectFrom('goods').select('id').where('code', '=', code).where('code', '<>', '').executeTakeFirst();
   if (row) return row.id;
   const legacy = /^G(\d{1,15})$/.exec(code);
   if (!legacy) return undefined;
