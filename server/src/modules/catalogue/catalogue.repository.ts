@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { dialectOf, type Conn, type Db } from '../../db/index.ts';
+import { dialectOf, type Conn } from '../../db/index.ts';
 import type { Word } from './catalogue.pinyin.ts';
 
 /*
@@ -149,9 +149,13 @@ export interface NameIndexer {
   words: (key: string) => Word[];
 }
 
-export async function reindexGoods(db: Db, goodsIds: readonly number[], indexer: NameIndexer): Promise<number> {
+export async function reindexGoods(db: Conn, goodsIds: readonly number[], indexer: NameIndexer): Promise<number> {
   const { fold, pieces } = indexer;
-  return db.transaction().execute(async (trx) => {
+  // Given an open transaction, it indexes in that one: a writer that indexes the goods it has just
+  // written before it commits never leaves them queued for a reader to index (on PostgreSQL the
+  // advisory lock is then held until that transaction ends).
+  const inTransaction = (work: (trx: Conn) => Promise<number>) => (db.isTransaction ? work(db) : db.transaction().execute(work));
+  return inTransaction(async (trx) => {
     if (dialectOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(7240501)`.execute(trx);
     const queued = (await trx.selectFrom('goods_index_queue').select('goods_id').where('goods_id', 'in', goodsIds).execute()).map((r) => r.goods_id);
     if (queued.length === 0) return 0;

@@ -83,6 +83,10 @@ describeEachDialect('goods import', { seed: 'fixture', fresh: 'test' }, (t) => {
       expect(result.errors.map((e) => e.line)).toEqual(BAD.map(([line]) => line));
       for (const [i, [, reason]] of BAD.entries()) expect(result.errors[i].reason).toContain(reason);
       expect(result).toMatchObject({ total: ROWS.length, read: ROWS.length, created: 2, updated: 0, refused: BAD.length, cancelled: false });
+      // Each batch indexed its goods before it committed: the shop's reads have none of them to index.
+      const imported = t.db.selectFrom('goods').select('id').where('code', 'in', ['T-100', 'S-200']);
+      expect(await t.db.selectFrom('goods_index_queue').select('goods_id').where('goods_id', 'in', imported).execute()).toEqual([]);
+      expect(await t.db.selectFrom('goods_indexed').select('goods_id').where('goods_id', 'in', imported).execute()).toHaveLength(2);
 
       const [tea] = await shopFinds(t, '导入乌龙');
       expect(tea.sku.map((s: { price: string; stock: number }) => [s.price, s.stock])).toEqual([['38.00', 20]]);

@@ -1,9 +1,10 @@
 import { DomainError } from '../../core/errors.ts';
 import { parseMoney } from '../../core/money.ts';
 import type { Conn, Db } from '../../db/index.ts';
-import { catalogueChanged } from '../../core/catalogueVersion.ts';
+import { catalogueChanged, searchIndexChanged } from '../../core/catalogueVersion.ts';
+import { reindexGoods } from './catalogue.repository.ts';
 import { yieldToLoop } from './catalogue.search.ts';
-import { syncSearchIndex } from './catalogue.service.ts';
+import { nameIndexer } from './catalogue.service.ts';
 import { cleanGoods, goodsIdByCode, goodsSnapshot, writeGoods, type SkuInput } from './goods.editor.ts';
 import { FileError, readGoodsFile, writeCsv, writeXlsx, type FileRow } from './goods.file.ts';
 import { adminGoodsList, type AdminGoodsFilter } from './goods.list.ts';
@@ -12,8 +13,10 @@ import { adminGoodsList, type AdminGoodsFilter } from './goods.list.ts';
  * Importing goods from a file (see goods.file.ts): the console's import jobs and the CLI's
  * `import-goods` both run `importGoods`. Every row is checked first, and each bad one is reported by
  * its line with the reason; the good rows of each 商品编码 then form one product, created or (when
- * the code exists) updated, a few hundred rows per transaction with the event loop free in between
- * so that the shop's reads go on meanwhile. A dry run checks everything and writes nothing.
+ * the code exists) updated, some tens of rows per transaction with a pause in between so that the
+ * shop's own queries get the database between two. Each transaction also brings the search index
+ * up to date with the goods it wrote, so that no shop read finds them queued and indexes them
+ * itself. A dry run checks everything and writes nothing.
  */
 
 export const IMPORT_MSG = {
@@ -201,7 +204,7 @@ function groupsOf(rows: readonly GoodRow[]) {
  * specs and SKUs; pictures and texts stay). The SKU table of a product with specs is the rows given:
  * combinations that no row names are not sold.
  */
-async function writeProduct(trx: Conn, product: Product, now: number): Promise<'created' | 'updated'> {
+async function writeProduct(trx: Conn, product: Product, now: number): Promise<{ id: number; done: 'created' | 'updated' }> {
   const id = await goodsIdByCode(trx, product.code);
   const existing = id === undefined ? null : await goodsSnapshot(trx, id);
   const specs = groupsOf(product.rows);
@@ -226,8 +229,8 @@ async function writeProduct(trx: Conn, product: Product, now: number): Promise<'
     skus,
     status: first.onSale,
   });
-  await writeGoods(trx, id, clean, now, { category: true, code: true, version: true });
-  return id === undefined ? 'created' : 'updated';
+  const written = await writeGoods(trx, id, clean, now, { category: true, code: true, version: true });
+  return { id: written, done: id === undefined ? 'created' : 'updated' };
 }
 
 /** Imports a goods file; see the module's comment. A file that can't be read at all throws a DomainError. */
@@ -277,21 +280,22 @@ export async function importGoods(db: Db, bytes: Buffer, options: ImportOptions 
     }
     const outcome: { created: number; updated: number; failed: RowError[] } = { created: 0, updated: 0, failed: [] };
     await db.transaction().execute(async (trx) => {
+      const ids: number[] = [];
       for (const product of batch) {
         try {
-          const done = await writeProduct(trx, product, now());
+          const { id, done } = await writeProduct(trx, product, now());
           outcome[done]++;
+          ids.push(id);
         } catch (err) {
           // A product the rules refuse as a whole (its code taken, an ordered SKU …): its rows are refused.
           if (!(err instanceof DomainError)) throw err;
           for (const r of product.rows) outcome.failed.push({ line: r.line, reason: err.message });
         }
       }
-      await catalogueChanged(trx);
+      // Only the goods written here: whatever else is queued is left to the index's own upkeep.
+      if (ids.length > 0 && (await reindexGoods(trx, ids, nameIndexer)) > 0) await searchIndexChanged(trx);
+      else await catalogueChanged(trx);
     });
-    // The goods of the batch go into the search index now, a few at a time, so that a shop read never
-    // waits for the index to take a whole import in at once.
-    await syncSearchIndex(db);
     counts.created += outcome.created;
     counts.updated += outcome.updated;
     errors.push(...outcome.failed);
