@@ -11,7 +11,8 @@ const pkg = JSON.parse(readFileSync(join(here, 'package.json'), 'utf8'));
 const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})].filter((name) => name !== '@tavoro/contract');
 
 await build({
-  entryPoints: { main: join(here, 'src', 'main.ts') },
+  // The import of goods files runs in a worker thread of its own, from a file of its own.
+  entryPoints: { main: join(here, 'src', 'main.ts'), 'import.worker': join(here, 'src', 'modules', 'catalogue', 'import.worker.ts') },
   outdir: join(here, 'dist'),
   bundle: true,
   platform: 'node',
@@ -23,4 +24,4 @@ await build({
   banner: { js: "import { createRequire as __tavoroRequire } from 'node:module'; const require = __tavoroRequire(import.meta.url);" },
   logLevel: 'warning',
 });
-console.log('built the server: server/dist/main.js');
+console.log('built the server: server/dist/main.js (and import.worker.js)');

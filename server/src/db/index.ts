@@ -79,7 +79,26 @@ export function poolOf(db: Db): Pick<pg.Pool, 'totalCount' | 'idleCount' | 'wait
 /** The schema a PostgreSQL database was opened on, where the migrator keeps its own tables too. */
 const schemas = new WeakMap<object, string>();
 
+/** What each database was opened with, so that a worker thread can open a connection of its own to it. */
+const openedWith = new WeakMap<object, DbOptions>();
+
+/**
+ * The settings to open the same database again in another thread: undefined for a SQLite database
+ * in memory (which no other connection can reach) and for one this module did not open.
+ */
+export function reopenOptions(db: Db): DbOptions | undefined {
+  const options = openedWith.get(db);
+  if (!options || (options.dialect === 'sqlite' && (options.sqliteFile ?? ':memory:') === ':memory:')) return undefined;
+  return { ...options };
+}
+
 export function openDb(options: DbOptions): Db {
+  const db = openDbAs(options);
+  openedWith.set(db, { ...options });
+  return db;
+}
+
+function openDbAs(options: DbOptions): Db {
   if (options.dialect === 'postgres') {
     if (!options.databaseUrl) throw new Error('a PostgreSQL database needs a URL');
     const statementTimeoutMs = options.statementTimeoutMs ?? 5_000;

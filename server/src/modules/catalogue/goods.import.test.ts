@@ -1,6 +1,9 @@
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import * as category from '@tavoro/contract/category';
 import * as admin from '@tavoro/contract/category.admin';
 import { describeEachDialect, type Harness, type TestStaff } from '../../../test/helpers.ts';
@@ -137,10 +140,15 @@ describeEachDialect('goods import', { seed: 'fixture', fresh: 'test' }, (t) => {
   });
 });
 
-describeEachDialect('import jobs in the console', { seed: 'fixture' }, (t) => {
+// On a database file (and on PostgreSQL) a job runs in a worker thread with a connection of its own.
+const jobsDir = mkdtempSync(join(tmpdir(), 'tavoro-import-jobs-'));
+afterAll(() => rmSync(jobsDir, { recursive: true, force: true }));
+
+describeEachDialect('import jobs in the console', { seed: 'fixture', sqliteFile: join(jobsDir, 'shop.sqlite') }, (t) => {
   let staff: TestStaff;
   const job = async (id: number) => {
-    for (let i = 0; i < 200; i++) {
+    // A worker thread takes a moment to start (longer from the TypeScript sources, as here).
+    for (const until = Date.now() + 15_000; Date.now() < until; ) {
       const res = await staff.call(admin.importJob, { id });
       if (res.data.state !== 'running') return res.data;
       await new Promise((r) => setTimeout(r, 20));

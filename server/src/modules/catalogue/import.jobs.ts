@@ -1,7 +1,9 @@
+import { Worker } from 'node:worker_threads';
+import { searchIndexChanged } from '../../core/catalogueVersion.ts';
 import { DomainError } from '../../core/errors.ts';
 import { formatTime } from '../../core/time.ts';
-import type { Conn, Db } from '../../db/index.ts';
-import { importGoods, IMPORT_MSG, type RowError } from './goods.import.ts';
+import { reopenOptions, type Conn, type Db, type DbOptions } from '../../db/index.ts';
+import { importGoods, IMPORT_MSG, type ImportOptions, type RowError } from './goods.import.ts';
 import { parseList } from './catalogue.service.ts';
 
 /*
@@ -79,22 +81,44 @@ export async function requestCancel(trx: Conn, id: number, now: number) {
   return { before: { state: row.state }, after: { state: 'running', cancel_requested: true } };
 }
 
-/** Runs a job to its end; never throws (a failure is written to the job). */
-export async function runJob(db: Db, id: number, bytes: Buffer, dryRun: boolean, now: () => number, log?: (err: unknown) => void): Promise<void> {
+/** How a job is run: the import's batch settings, and what is told after each batch. */
+export interface JobTuning extends Pick<ImportOptions, 'batchRows' | 'pauseMs'> {
+  /** After each batch that wrote goods (once it has committed). */
+  afterBatch?: () => void;
+}
+
+/**
+ * Runs a job to its end; never throws (a failure is written to the job). Where the database can be
+ * opened again (a SQLite file, PostgreSQL) the job runs in a worker thread on a connection of its
+ * own (see import.worker.ts); a SQLite database in memory has no other connection, so there it runs
+ * here, in batches with pauses between.
+ */
+export function runJob(db: Db, id: number, bytes: Buffer, dryRun: boolean, now: () => number, log?: (err: unknown) => void): Promise<void> {
+  const options = reopenOptions(db);
+  if (!options) return runJobHere(db, id, bytes, dryRun, now, log);
+  return runJobInWorker(db, options, id, bytes, dryRun, now, log);
+}
+
+/** Runs a job on this thread, on `db` (the worker thread runs it this way on its own connection). */
+export async function runJobHere(db: Db, id: number, bytes: Buffer, dryRun: boolean, now: () => number, log?: (err: unknown) => void, tuning: JobTuning = {}): Promise<void> {
   const save = (fields: Record<string, unknown>) => db.updateTable('import_jobs').set({ ...fields, updated_at: now() }).where('id', '=', id).execute();
   try {
     const result = await importGoods(db, bytes, {
       dryRun,
       now,
-      onProgress: (counts, errors) =>
-        save({
+      batchRows: tuning.batchRows,
+      pauseMs: tuning.pauseMs,
+      onProgress: async (counts, errors) => {
+        await save({
           rows_total: counts.total,
           rows_read: counts.read,
           created: counts.created,
           updated: counts.updated,
           refused: counts.refused,
           errors: JSON.stringify(errors.slice(0, MAX_ERRORS)),
-        }).then(() => undefined),
+        });
+        if (!dryRun) tuning.afterBatch?.();
+      },
       cancelled: async () => (await db.selectFrom('import_jobs').select('cancel_requested').where('id', '=', id).executeTakeFirst())?.cancel_requested === 1,
     });
     await save({
@@ -112,4 +136,86 @@ export async function runJob(db: Db, id: number, bytes: Buffer, dryRun: boolean,
     if (!(err instanceof DomainError)) log?.(err);
     await save({ state: 'failed', message: err instanceof DomainError ? err.message : JOB_MSG.failed, finished_at: now() }).catch(() => undefined);
   }
+}
+
+/** What the worker thread is given. */
+export interface WorkerInput {
+  db: DbOptions;
+  id: number;
+  bytes: Uint8Array;
+  dryRun: boolean;
+  /** The server's clock less the thread's `Date.now()` (tests run the server on a clock of their own). */
+  clockOffset: number;
+  tuning: Pick<JobTuning, 'batchRows' | 'pauseMs'>;
+}
+
+/** What the worker thread tells: a batch committed, an error to log, the job's end. */
+export type WorkerNews = { kind: 'batch' } | { kind: 'error'; message: string; stack?: string } | { kind: 'end' };
+
+/**
+ * In the worker the import's transactions no longer hold up this thread's queries; on SQLite they
+ * still hold the one write lock, so they are kept short with a pause between two, long enough for a
+ * write of this thread that waits for the lock (it tries again every few ms) to get it.
+ */
+const WORKER_TUNING = { batchRows: 60, pauseMs: 2 };
+
+/**
+ * The worker's script. Built, the server has it beside its own file (server/dist/import.worker.js).
+ * Run from its TypeScript sources, a worker thread does not take the main thread's loader: a
+ * script of two lines registers tsx in the thread and then loads the worker's source.
+ */
+function workerScript(): { script: string | URL; eval: boolean } {
+  if (!import.meta.url.endsWith('.ts')) return { script: new URL('./import.worker.js', import.meta.url), eval: false };
+  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const source = JSON.stringify(new URL('./import.worker.ts', import.meta.url).href);
+  return { script: `import(${tsx}).then((tsx) => {\n  tsx.register();\n  return import(${source});\n});`, eval: true };
+}
+
+function runJobInWorker(db: Db, options: DbOptions, id: number, bytes: Buffer, dryRun: boolean, now: () => number, log?: (err: unknown) => void): Promise<void> {
+  const input: WorkerInput = {
+    db: { ...options, poolSize: 2, poolMin: 0, backgroundCheckpoints: false },
+    id,
+    bytes,
+    dryRun,
+    clockOffset: now() - Date.now(),
+    tuning: WORKER_TUNING,
+  };
+  return new Promise((resolve) => {
+    let ended = false;
+    let worker: Worker;
+    try {
+      const { script, eval: isCode } = workerScript();
+      worker = new Worker(script, { eval: isCode, workerData: input });
+    } catch (err) {
+      log?.(err);
+      void failed(db, id, now).finally(resolve);
+      return;
+    }
+    // A stopping server does not wait for the job: it reads as stopped once its row goes stale.
+    worker.unref();
+    worker.on('message', (news: WorkerNews) => {
+      // The goods of a committed batch show in the shop at once: this thread's kept answers and
+      // learnt list positions are of the catalogue before it.
+      if (news.kind === 'batch') void searchIndexChanged(db).catch(() => undefined);
+      else if (news.kind === 'error') log?.(Object.assign(new Error(news.message), { stack: news.stack }));
+      else ended = true;
+    });
+    worker.on('error', (err) => log?.(err));
+    worker.on('exit', () => {
+      if (ended) return resolve();
+      // The thread ended without finishing the job (it failed to start, or crashed).
+      void failed(db, id, now).finally(resolve);
+    });
+  });
+}
+
+/** Marks a job that is still running as failed. */
+async function failed(db: Db, id: number, now: () => number): Promise<void> {
+  await db
+    .updateTable('import_jobs')
+    .set({ state: 'failed', message: JOB_MSG.failed, finished_at: now(), updated_at: now() })
+    .where('id', '=', id)
+    .where('state', '=', 'running')
+    .execute()
+    .catch(() => undefined);
 }
