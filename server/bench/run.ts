@@ -535,7 +535,9 @@ function importFile(rows: number, categories: string[]): Buffer {
 
 async function importing(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-import-'));
-  const env = serverEnv(dataDir);
+  // The server's figures on a port of their own: its event loop's longest stall in each window.
+  const metricsPort = await freePort();
+  const env = serverEnv(dataDir, { METRICS_PORT: String(metricsPort) });
   let real: ChildProcess | undefined;
   const failures: Failures = { count: 0 };
   const rows = setting('BENCH_IMPORT_ROWS', 100_000);
@@ -559,6 +561,9 @@ async function importing(): Promise<number> {
     const file = importFile(rows, categories);
     const form = new FormData();
     form.append('file', new Blob([file]), 'goods.csv');
+    const reads = [`/index/Category/goods?page=1&limit=20&wd=${encodeURIComponent('茶')}`, ...[1, 2, 3, 4, 5].map((page) => `/index/Category/goods?page=${page}&limit=20`)];
+    // The first list read after start builds the search index of the seeded goods: not the import's cost.
+    for (const path of reads) await fetch(server.base + path);
 
     // The shop's reads go on at a steady rate through the whole import, in windows of 2 s (pages and
     // searches, so that kept answers, which every write of the import makes stale, don't hide the cost).
@@ -567,6 +572,13 @@ async function importing(): Promise<number> {
     let job: Record<string, unknown> = {};
     let finished = 0;
     const windows: Result[] = [];
+    // prom-client's event-loop figures start over at every scrape: one scrape per window.
+    const loopStall = async () => {
+      const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      return 1000 * Number(/^nodejs_eventloop_lag_max_seconds (\S+)$/m.exec(text)?.[1] ?? NaN);
+    };
+    await loopStall();
+    const stalls: number[] = [];
     const watch = (async () => {
       for (;;) {
         await new Promise((r) => setTimeout(r, 250));
@@ -575,8 +587,9 @@ async function importing(): Promise<number> {
       }
     })();
     for (let w = 0; !finished; w++) {
-      const path = w % 2 ? `/index/Category/goods?page=${1 + (w % 5)}&limit=20` : `/index/Category/goods?page=1&limit=20&wd=${encodeURIComponent('茶')}`;
+      const path = w % 2 ? reads[1 + (w % 5)] : reads[0];
       windows.push(counted(await autocannon({ url: server.base + path, connections: 8, overallRate: 200, duration: 2 }), failures));
+      stalls.push(await loopStall());
     }
     await watch;
     const seconds = (finished - began) / 1000;
@@ -584,7 +597,9 @@ async function importing(): Promise<number> {
     const shop = { p99max: Math.max(...p99s), p99median: median(p99s), requests: windows.reduce((n, r) => n + r.requests.total, 0) };
     console.log(`Import: ${rows} rows (CSV, ${(file.length / 1024 / 1024).toFixed(1)} MB) as a console job on SQLite, the shop's list read at 200 requests/s meanwhile`);
     console.log(`  ${job.state} in ${fmt(seconds, 1)} s: ${job.rows_read} rows read, ${job.created} goods created, ${job.updated} updated, ${job.refused} rows refused`);
-    console.log(`  the shop's list and search during the import: p99 of 2 s windows ${fmt(shop.p99median, 1)} ms (median), ${fmt(shop.p99max, 1)} ms (highest), ${shop.requests} requests\n`);
+    console.log(`  the shop's list and search during the import: p99 of 2 s windows ${fmt(shop.p99median, 1)} ms (median), ${fmt(shop.p99max, 1)} ms (highest), ${shop.requests} requests`);
+    console.log(`  p99 by window (ms): ${p99s.map((p) => fmt(p)).join(' ')}`);
+    console.log(`  the server's event loop by window, longest gap between its samples every 20 ms (20: no stall): ${stalls.map((p) => fmt(p)).join(' ')}\n`);
     if (job.state !== 'done') failures.count++;
   } finally {
     await stop(real);
