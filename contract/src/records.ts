@@ -288,6 +288,7 @@ export type Notice = Static<typeof Notice>;
 export const CarouselItem = Type.Object({
   id: Type.Optional(Whole),
   image: Type.String({ description: 'picture path' }),
+  link: Type.Optional(Type.String({ description: "the app screen a tap opens ('/pages/shop/product?id=12'); '' for none" })),
 });
 export type CarouselItem = Static<typeof CarouselItem>;
 
