@@ -43,6 +43,30 @@ test('the home tab shows banners, the ticker, the tiles, the category strip and 
   await expect(home.getByText('实在没有了')).toBeVisible();
 });
 
+test('a banner linked to a product opens its detail over the home', async ({ page, request }) => {
+  const db = openDb();
+  const goods = db.prepare('select id, goods_name from goods where status = 1 order by id limit 1').get() as { id: number; goods_name: string };
+  const banner = db.prepare('select id, link from carousel_slides where status = 1 order by sort, id limit 1').get() as { id: number; link: string };
+  const link = `/pages/shop/product?id=${goods.id}`;
+  db.prepare('update carousel_slides set link = ? where id = ?').run(link, banner.id);
+  db.close();
+  try {
+    // Written beside the server: it sees the change within its next poll.
+    await expect
+      .poll(async () => ((await (await request.get('/api/Carousel/getCarouselList')).json()) as { data: Array<{ link?: string }> }).data[0]?.link)
+      .toBe(link);
+    await page.goto('/');
+    await topScreen(page).getByRole('link', { name: '轮播图 1' }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/shop/product');
+    await expect(topScreen(page).locator('.name')).toHaveText(goods.goods_name);
+    expect(await openRoutes(page)).toEqual(['pages/shop/index', 'pages/shop/product']);
+  } finally {
+    const after = openDb();
+    after.prepare('update carousel_slides set link = ? where id = ?').run(banner.link, banner.id);
+    after.close();
+  }
+});
+
 test('a category tab lists only its goods, and a card opens its detail titled with its name', async ({ page, request }) => {
   await page.goto('/');
   const home = topScreen(page);
