@@ -150,7 +150,7 @@ function openDbAs(options: DbOptions): Db {
  */
 export const BUSY_TIMEOUT_MS = 5000;
 /** The longest pause between two tries of a statement that found the database locked, in ms. */
-const BUSY_RETRY_MAX_MS = 8;
+export const BUSY_RETRY_MAX_MS = 8;
 
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
