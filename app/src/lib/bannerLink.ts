@@ -1,9 +1,9 @@
 /**
  * What a tap on a home banner opens. The console stores a banner's link as a screen route of this
- * app ("/pages/shop/product?id=12", "/pages/classify/index", "/pages/user/search?wd=茶" encoded) or
- * as nothing; it takes no web addresses. The app reads a link by the same rule: anything else (a web
- * address, a `javascript:` link, a route with "..", a route no screen has) opens nothing, so a banner
- * can never take the shopper out of the shop or into script.
+ * app ("/pages/shop/product?id=12", "/pages/classify/index", "/pages/user/coupon") or as nothing; it
+ * takes no web addresses. The app reads a link by the same rule and opens it only when one of its
+ * screens has that route: anything else (a web address, a `javascript:` link, a route with "..", a
+ * route of no screen) opens nothing, so a banner never takes the shopper out of the shop or into script.
  */
 import type { Navigator } from '../platform/navigator.ts';
 import type { Registry } from '../platform/registry.ts';
