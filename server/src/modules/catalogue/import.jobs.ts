@@ -149,8 +149,8 @@ export interface WorkerInput {
   tuning: Pick<JobTuning, 'batchRows' | 'pauseMs'>;
 }
 
-/** What the worker thread tells: a batch committed, an error to log, the job's end. */
-export type WorkerNews = { kind: 'batch' } | { kind: 'error'; message: string; stack?: string } | { kind: 'end' };
+/** What the worker thread tells: a batch committed, or an error to log. */
+export type WorkerNews = { kind: 'batch' } | { kind: 'error'; message: string; stack?: string };
 
 /**
  * In the worker the import's transactions no longer hold up this thread's reads. On SQLite they still
@@ -185,15 +185,16 @@ function runJobInWorker(db: Db, options: DbOptions, id: number, bytes: Buffer, d
     tuning: workerTuning(options.dialect),
   };
   return new Promise((resolve) => {
-    let ended = false;
+    // Once the thread has ended, a job it left running (it failed to start, crashed, or could not write
+    // the job's end) has failed; a job that ended as it should is left as it is.
+    const ended = () => void failed(db, id, now).finally(resolve);
     let worker: Worker;
     try {
       const { script, eval: isCode } = workerScript();
       worker = new Worker(script, { eval: isCode, workerData: input });
     } catch (err) {
       log?.(err);
-      void failed(db, id, now).finally(resolve);
-      return;
+      return ended();
     }
     // A stopping server does not wait for the job: it reads as stopped once its row goes stale.
     worker.unref();
@@ -201,19 +202,14 @@ function runJobInWorker(db: Db, options: DbOptions, id: number, bytes: Buffer, d
       // The goods of a committed batch show in the shop at once: this thread's kept answers and
       // learnt list positions are of the catalogue before it.
       if (news.kind === 'batch') void searchIndexChanged(db).catch(() => undefined);
-      else if (news.kind === 'error') log?.(Object.assign(new Error(news.message), { stack: news.stack }));
-      else ended = true;
+      else log?.(Object.assign(new Error(news.message), { stack: news.stack }));
     });
     worker.on('error', (err) => log?.(err));
-    worker.on('exit', () => {
-      if (ended) return resolve();
-      // The thread ended without finishing the job (it failed to start, or crashed).
-      void failed(db, id, now).finally(resolve);
-    });
+    worker.on('exit', ended);
   });
 }
 
-/** Marks a job that is still running as failed. */
+/** Marks the job failed if it is still running. */
 async function failed(db: Db, id: number, now: () => number): Promise<void> {
   await db
     .updateTable('import_jobs')

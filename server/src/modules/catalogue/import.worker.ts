@@ -7,7 +7,7 @@ import { runJobHere, type WorkerInput, type WorkerNews } from './import.jobs.ts'
  * own, so that reading the file, checking its rows and writing the goods take nothing of the
  * server's event loop, and on SQLite (in WAL mode) the server's connection reads on meanwhile. The
  * job goes through the same import code as everywhere else; the thread tells the server of each
- * batch it has committed and of its end, and then closes its connection.
+ * batch it has committed, and closes its connection at the end.
  */
 
 const input = workerData as WorkerInput;
@@ -27,4 +27,3 @@ try {
 } finally {
   await db.destroy();
 }
-tell({ kind: 'end' });
