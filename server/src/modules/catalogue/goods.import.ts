@@ -13,7 +13,7 @@ import { adminGoodsList, type AdminGoodsFilter } from './goods.list.ts';
  * Importing goods from a file (see goods.file.ts): the console's import jobs and the CLI's
  * `import-goods` both run `importGoods`. Every row is checked first, and each bad one is reported by
  * its line with the reason; the good rows of each 商品编码 then form one product, created or (when
- * the code exists) updated, some tens of rows per transaction with a pause in between so that the
+ * the code exists) updated, a batch of rows per transaction with a pause in between so that the
  * shop's own queries get the database between two. Each transaction also brings the search index
  * up to date with the goods it wrote, so that no shop read finds them queued and indexes them
  * itself. A dry run checks everything and writes nothing.
