@@ -367,7 +367,10 @@ function setups(): Setup[] {
   const many = setting('BENCH_WORKERS', 4);
   const list: Setup[] = [{ label: 'SQLite, one process', workers: 1 }];
   if (pgUrl) list.push({ label: 'PostgreSQL, one worker', workers: 1, pgUrl }, { label: `PostgreSQL, ${many} workers`, workers: many, pgUrl });
-  return list;
+  // BENCH_ONLY=sqlite|pg1|pgN measures only those setups (comma-separated).
+  const only = process.env.BENCH_ONLY?.split(',');
+  const tag = (s: Setup) => (s.pgUrl ? (s.workers === 1 ? 'pg1' : 'pgN') : 'sqlite');
+  return only ? list.filter((s) => only.includes(tag(s))) : list;
 }
 
 /**
@@ -595,6 +598,7 @@ async function workers(): Promise<number> {
       });
     });
   }
+  if (figures.length < 2) return failures.count;
   const [one, many] = figures;
   console.log(`All cores: hot reads on PostgreSQL, ${connections} connections from ${clientThreads} client threads, ${seconds} s, ${cpus().length} CPUs\n`);
   console.log(`${'case'.padEnd(16)}${pad('1 worker', 11)}${pad('p99 ms', 8)}${pad(`${many.setup.workers} workers`, 11)}${pad('p99 ms', 8)}${pad('×', 7)}`);

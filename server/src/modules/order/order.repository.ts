@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { dialectOf, preparedQuery, type Conn } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/schema.ts';
 import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue/catalogue.repository.ts';
@@ -36,6 +36,35 @@ const takeStockQuery = preparedQuery((db, v: { skuId: number; num: number }) =>
 
 export async function takeStock(db: Conn, skuId: number, num: number): Promise<boolean> {
   return (await takeStockQuery.changed(db, { skuId, num })) === 1;
+}
+
+/** PostgreSQL's code for a division by zero: what `takeStockAndCommit` raises for a short stock. */
+const DIVISION_BY_ZERO = '22012';
+
+/**
+ * PostgreSQL, inside an open transaction: takes `wanted` units of each SKU (in the order given) and
+ * commits, in one round trip — the conditional updates and the COMMIT go as one message, so that a
+ * popular SKU's row stays locked only while the database runs them, not while an answer travels back
+ * and the next statement waits its turn in the server. A SKU short of stock stops the message there:
+ * its update changes no row and the statement beside it divides by that count, which fails, so the
+ * COMMIT is never run and the transaction is left failed, for the caller to roll back. Answers true
+ * once committed, false for a short stock. Ids and counts are written into the text (whole numbers
+ * only, checked here), since a message of several statements takes no parameters.
+ */
+export async function takeStockAndCommit(db: Conn, wanted: readonly (readonly [skuId: number, num: number])[]): Promise<boolean> {
+  const parts: string[] = [];
+  for (const [skuId, num] of wanted) {
+    if (!Number.isSafeInteger(skuId) || !Number.isSafeInteger(num) || num < 1) throw new Error(`not a stock take: ${skuId} × ${num}`);
+    parts.push(`with taken as (update skus set stock = stock - ${num} where id = ${skuId} and stock >= ${num} returning 1) select ${skuId} / count(*) from taken`);
+  }
+  parts.push('commit');
+  try {
+    await sql.raw(parts.join(';\n')).execute(db);
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === DIVISION_BY_ZERO) return false;
+    throw err;
+  }
 }
 
 /**
@@ -197,6 +226,27 @@ const insertOrderLineQuery = preparedQuery((db, v: NewOrderLine) =>
 export async function insertOrderLines(db: Conn, rows: NewOrderLine[]): Promise<void> {
   if (rows.length === 1) await insertOrderLineQuery.changed(db, rows[0]);
   else if (rows.length > 1) await db.insertInto('order_lines').values(rows).execute();
+}
+
+/**
+ * PostgreSQL: takes `num` units of one SKU and writes the order's lines (all of that SKU) in one
+ * statement, the stock first: the lines' reference to the SKU is then checked on a row this
+ * transaction already holds, so concurrent orders of a popular SKU never share its row as a set of
+ * readers (a multixact, which every later look at the row must resolve), and the row is taken in the
+ * statement's own round trip. Writes nothing and answers false when the stock is short.
+ */
+export async function takeStockWithLines(db: Conn, skuId: number, num: number, rows: NewOrderLine[]): Promise<boolean> {
+  const values = rows.map(
+    (r) =>
+      sql`(${r.order_id}::integer, ${r.goods_id}::integer, ${r.sku_id}::integer, ${r.store_id}::integer, ${r.store_name}::text, ${r.goods_name}::text, ${r.sku_name}::text, ${r.specs_arr}::text, ${r.img}::text, ${r.price_cents}::integer, ${r.num}::integer, ${r.cart_line_id}::integer)`,
+  );
+  const result = await sql`
+    with taken as (update skus set stock = stock - ${num} where id = ${skuId} and stock >= ${num} returning id)
+    insert into order_lines (order_id, goods_id, sku_id, store_id, store_name, goods_name, sku_name, specs_arr, img, price_cents, num, cart_line_id)
+    select v.* from (values ${sql.join(values)}) as v (order_id, goods_id, sku_id, store_id, store_name, goods_name, sku_name, specs_arr, img, price_cents, num, cart_line_id)
+    where exists (select 1 from taken)
+  `.execute(db);
+  return Number(result.numAffectedRows ?? 0) === rows.length;
 }
 
 const memberOrderQuery = (lock: boolean) =>
