@@ -68,13 +68,18 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
 
   // PostgreSQL takes the stock in the message that commits; a take that finds too little there (the
   // SKU read showed enough) must undo the whole order, the other SKU's take included.
-  it.runIf(t.dialect === 'postgres')('an order of two SKUs whose second runs out between the read and the stock take is refused whole', async () => {
+  // (An order of one SKU takes it in the statement that writes its lines, an order of several in a
+  // message of its own: both are run.)
+  it.runIf(t.dialect === 'postgres').each([
+    { case: 'two SKUs, the second short', lines: [[0, 1], [1, 2]] },
+    { case: 'one SKU', lines: [[1, 2]] },
+  ])('an order ($case) whose SKU runs out between the read and the stock take is refused whole', async ({ lines }) => {
     const { shirt } = t.fixture.goods;
     const [first, second] = [shirt.skus['红-S'], shirt.skus['蓝-M']].sort((a, b) => a - b);
     const buyer = await t.createMember();
     await withAddress(t, buyer.token);
     const line = (skuId: number, num: number) => ({ goods_id: shirt.id, sku_id: skuId, num, store_id: t.fixture.storeId });
-    const goodsInfo = JSON.stringify([line(first, 1), line(second, 2)]);
+    const goodsInfo = JSON.stringify(lines.map(([k, num]) => line([first, second][k], num)));
 
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
@@ -109,6 +114,21 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
     expect(orders).toEqual([]);
     // The connection that refused is clean: the buyer's next order goes through.
     expect((await t.post('/index/order/createOrder', { goods_info: JSON.stringify([line(first, 1)]) }, buyer.token)).code).toBe(200);
+  });
+
+  it('an order keeps the goods and SKU names as they are, quotes and backslashes included', async () => {
+    const { shirt } = t.fixture.goods;
+    const sku = shirt.skus['红-M'];
+    const name = "O'Brien\\'s \\x27 茶'); drop table skus; --";
+    await t.db.updateTable('goods').set({ goods_name: name }).where('id', '=', shirt.id).execute();
+    await t.db.updateTable('skus').set({ name: "大号\\'" }).where('id', '=', sku).execute();
+    const buyer = await t.createMember();
+    await withAddress(t, buyer.token);
+    const created = await t.post('/index/order/createOrder', orderOf(t, shirt.id, sku, 2), buyer.token);
+    expect(created.code, created.msg).toBe(200);
+    const lines = await t.db.selectFrom('order_lines').select(['goods_name', 'sku_name', 'num', 'cart_line_id']).where('order_id', '=', created.data.order_id as number).execute();
+    expect(lines).toEqual([{ goods_name: name, sku_name: "大号\\'", num: 2, cart_line_id: null }]);
+    expect((await t.db.selectFrom('skus').select('stock').where('id', '=', sku).executeTakeFirstOrThrow()).stock).toBe(3);
   });
 
   it('100 parallel payments of one order charge it once', async () => {

@@ -328,12 +328,9 @@ async function commitWithStock(db: Db, place: (trx: Conn) => Promise<Placed>): P
         return placed.id;
       }
       if (placed.lines.length > 0) {
-        // One SKU: its stock and the lines in one statement, then the commit.
+        // One SKU: its stock, the lines and the commit in one message.
         const [[skuId, num]] = placed.take;
-        if (await repo.takeStockWithLines(conn, skuId, num, placed.lines)) {
-          await sql`commit`.execute(conn);
-          return placed.id;
-        }
+        if (await repo.takeStockWithLinesAndCommit(conn, skuId, num, placed.lines)) return placed.id;
       } else if (await repo.takeStockAndCommit(conn, placed.take)) return placed.id;
     } catch (err) {
       await sql`rollback`.execute(conn).catch(() => undefined);
