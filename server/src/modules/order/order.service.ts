@@ -312,6 +312,29 @@ interface Placed {
   lines: repo.NewOrderLine[];
 }
 
+/** The last stock take of each SKU that this process has sent and not yet seen answered. */
+const takesInFlight = new Map<number, Promise<unknown>>();
+
+/**
+ * Runs `take` once this process's previous take of the SKU is answered. Orders of a popular SKU wait
+ * for its row in turn whatever happens here; waiting in the process, where it costs nothing, keeps the
+ * database's queue for the row to one transaction per server rather than one per connection (each
+ * waiter there is woken, and takes the lock manager's locks, at every commit).
+ */
+function oneAtATime<T>(skuId: number, take: () => Promise<T>): Promise<T> {
+  const before = takesInFlight.get(skuId) ?? Promise.resolve();
+  const mine = before.then(take, take);
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  );
+  takesInFlight.set(skuId, settled);
+  void settled.then(() => {
+    if (takesInFlight.get(skuId) === settled) takesInFlight.delete(skuId);
+  });
+  return mine;
+}
+
 /**
  * PostgreSQL: runs `place` in a transaction on one connection and then takes the stock and commits in
  * one round trip (`takeStockAndCommit`), so that a popular SKU's row is locked for that round trip
@@ -330,7 +353,7 @@ async function commitWithStock(db: Db, place: (trx: Conn) => Promise<Placed>): P
       if (placed.lines.length > 0) {
         // One SKU: its stock, the lines and the commit in one message.
         const [[skuId, num]] = placed.take;
-        if (await repo.takeStockWithLinesAndCommit(conn, skuId, num, placed.lines)) return placed.id;
+        if (await oneAtATime(skuId, () => repo.takeStockWithLinesAndCommit(conn, skuId, num, placed.lines))) return placed.id;
       } else if (await repo.takeStockAndCommit(conn, placed.take)) return placed.id;
     } catch (err) {
       await sql`rollback`.execute(conn).catch(() => undefined);
