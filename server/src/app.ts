@@ -1,8 +1,10 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { catalogue } from '@tavoro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
+import { keptAnswerShortcut } from './core/answerCache.ts';
 import { installBodyParsers, installErrorHandling, isApiPath, writeClientError } from './core/http.ts';
 import { logDestination, REDACTED, redactRecord, requestForLog } from './core/log.ts';
 import { installObservability } from './core/metrics.ts';
@@ -30,7 +32,23 @@ export interface BuildOptions {
  * listen; main.ts does, and tests call `inject`.
  */
 export async function buildApp(config: Config, deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // The listener gives a repeated catalogue question with a kept answer to the shortcut first (see
+  // core/answerCache.ts), and every other request to the framework.
+  let shortcut: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
+  let framework: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
   const app = Fastify({
+    serverFactory(handler, settings) {
+      framework = handler;
+      const server = createServer((req, res) => {
+        if (!shortcut(req, res)) handler(req, res);
+      });
+      // What the framework sets on a server of its own making.
+      server.keepAliveTimeout = Number(settings.keepAliveTimeout ?? 72_000);
+      server.requestTimeout = Number(settings.requestTimeout ?? 0);
+      server.setTimeout(Number(settings.connectionTimeout ?? 0));
+      if (Number(settings.maxRequestsPerSocket ?? 0) > 0) server.maxRequestsPerSocket = Number(settings.maxRequestsPerSocket);
+      return server;
+    },
     logger: {
       level: config.logLevel,
       // Standard output unless a test reads the log; secrets scrubbed either way (see core/log.ts).
@@ -83,5 +101,6 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
   });
 
   await registerStatic(app);
+  shortcut = keptAnswerShortcut(app, (req, res) => framework(req, res));
   return app;
 }
