@@ -13,15 +13,25 @@ import type { Buyer, LoadMessage, LoadTally } from './order-load.ts';
 import { prepareDashboard } from './dashboard.ts';
 
 /*
- * `npm run bench [-- hot|orders|large]` (no mode: hot, then orders).
+ * `npm run bench [-- hot|orders|workers|mixed|scale|large|dashboard|import]` (no mode: hot, orders,
+ * workers, mixed, dashboard, import; scale: orders, workers and mixed). Each goal measured is
+ * printed again at the end with its figure, met or missed.
  *
  * hot: every hot catalogue read (goods pages, a category, a search, a product, categories, banners,
  *   notices, policies, a review page) through the real server (its own process, SQLite in a
  *   temporary DATA_DIR, the demo seed plus bulk goods) and through a bare node:http server that
  *   answers the very same bytes from memory, measured side by side: BENCH_ROUNDS alternating runs of
- *   each, medians of req/s and p99, and their ratio.
- * orders: order creation followed by balance payment, BENCH_CONNECTIONS buyers at once, each
- *   creating and paying one order after the other; completed pairs per second.
+ *   each, medians of req/s and p99, and their ratio. The load comes from autocannon's
+ *   BENCH_CLIENTS worker threads.
+ * orders: order creation followed by balance payment, BENCH_BUYERS buyers at once (each creating and
+ *   paying one order after the other) shared among BENCH_CLIENTS processes with keep-alive
+ *   connections of their own; completed pairs per second, for one SKU bought by all (its stock
+ *   checked against the orders made afterwards) and for a SKU each. On SQLite, and with
+ *   BENCH_DATABASE_URL on PostgreSQL (a database made and dropped per run) with one worker and with
+ *   BENCH_WORKERS; BENCH_ONLY=sqlite,pg1,pgN picks among them.
+ * workers: hot reads on PostgreSQL with one worker and with BENCH_WORKERS.
+ * mixed: hot reads with no orders and while BENCH_ORDER_RATE orders a second (each paid) move the
+ *   stock of the product read, on SQLite and on PostgreSQL with BENCH_WORKERS.
  * large: builds a catalogue of BENCH_LARGE_GOODS goods (1 000 000) once into a temporary folder with
  *   `seed-large`, starts the server with its answer cache off (every request reads the database;
  *   kept counts and learnt page starts stay on), and measures goods pages 1 and 5 000 (all goods and
@@ -30,10 +40,11 @@ import { prepareDashboard } from './dashboard.ts';
  *   requests per second, and page 1 at that rate while deep searches run beside it.
  *   BENCH_DATABASE_URL runs it on a PostgreSQL database already built with seed-large instead.
  *
- * Settings: BENCH_SECONDS (per measurement, default 3), BENCH_CONNECTIONS (default 64),
- * BENCH_ROUNDS (default 5), BENCH_GOODS (goods added to the demo seed for hot and orders, default
- * 20000), BENCH_LARGE_GOODS (default 1000000), BENCH_RATE (default 100); BENCH_PROF names a folder
- * where the server processes write CPU profiles.
+ * Settings: BENCH_SECONDS (per measurement, default 3), BENCH_CONNECTIONS (default 64; also the
+ * default of BENCH_BUYERS), BENCH_ROUNDS (default 5), BENCH_CLIENTS (load threads and processes,
+ * default 4), BENCH_WORKERS (default 4), BENCH_GOODS (goods added to the demo seed for hot and mixed,
+ * default 20000), BENCH_LARGE_GOODS (default 1000000), BENCH_RATE (default 100), BENCH_ORDER_RATE
+ * (default 50); BENCH_PROF names a folder where the server processes write CPU profiles.
  *
  * Other work on the machine moves the absolute figures; the ratio against the bare server, measured
  * alternately within one run, is the figure to read.

@@ -5,6 +5,7 @@ import { catalogue } from '@tavoro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { keptAnswerShortcut } from './core/answerCache.ts';
+import { sharedRateLimitStore, type AddressCounts } from './core/rateLimitStore.ts';
 import { installBodyParsers, installErrorHandling, isApiPath, writeClientError } from './core/http.ts';
 import { logDestination, REDACTED, redactRecord, requestForLog } from './core/log.ts';
 import { installObservability } from './core/metrics.ts';
@@ -35,10 +36,8 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
   // The listener gives a repeated catalogue question with a kept answer to the shortcut first (see
   // core/answerCache.ts), and every other request to the framework.
   let shortcut: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
-  let framework: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
   const app = Fastify({
     serverFactory(handler, settings) {
-      framework = handler;
       const server = createServer((req, res) => {
         if (!shortcut(req, res)) handler(req, res);
       });
@@ -76,8 +75,10 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
 
   installSecurityHeaders(app);
 
+  let addressCounts: AddressCounts | undefined;
   await app.register(rateLimit, {
     global: true,
+    store: sharedRateLimitStore((store) => (addressCounts ??= store)),
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,
     // The built client's files (scripts, styles, icons, the service worker) are read from disk as they
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
   });
 
   await registerStatic(app);
-  shortcut = keptAnswerShortcut(app, (req, res) => framework(req, res));
+  if (!addressCounts) throw new Error('the request limit made no store');
+  shortcut = keptAnswerShortcut(app, addressCounts);
   return app;
 }

@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Conn } from '../db/index.ts';
 import { catalogueVersion, mayKeep, watchCatalogue } from './catalogueVersion.ts';
 import { success } from './envelope.ts';
+import { normalizeIP } from '@fastify/rate-limit';
 import { countAnswer, countKeptAnswer } from './metrics.ts';
+import type { AddressCounts } from './rateLimitStore.ts';
 import { requestId } from './random.ts';
 import { databaseDown, isDatabaseUnavailable, noteDatabaseDown } from './dbHealth.ts';
 import { routeKey, routePath, sessionHook, type RouteContext, type RouteHandler } from './route.ts';
@@ -194,8 +196,8 @@ const watched = new WeakSet<FastifyInstance>();
  * it writes the answer itself — the same status, headers (the route's own, as last sent, with a new
  * request id and the body's length) and body — and otherwise hands the request to the framework,
  * which answers it as ever (and remembers it again). What the full road does for such a request is
- * done here too: the request limit per address (counted in the framework's own store; a refusal is
- * left to the framework, which answers it), the request figures and kept-answer hits of /metrics, and
+ * done here too: the request limit per address (counted in the framework's own store, with its own
+ * settings; a refusal is left to the framework, which answers it), the request figures and kept-answer hits of /metrics, and
  * nothing during shutdown. The shortcut stays off where the full road would do more: at a log level
  * that writes access lines, with the answer cache off, and for a question not answered fresh (while
  * the database is away the route itself serves the last answers).
@@ -239,15 +241,15 @@ export function shortcutAnswerCount(): number {
 const QUIET_LEVELS = new Set(['info', 'warn', 'error', 'fatal', 'silent']);
 
 /**
- * The listener's first look (see above): answers true when it has taken the request (it then answers
- * it, or hands it to `fallback` should the address be over its limit), false when the framework must.
- * Call it once the rate limit and the routes are registered.
+ * The listener's first look (see above): answers true when it has answered the request, false when
+ * the framework must. `addressCounts` is the store of the framework's request limit. Call it once the
+ * rate limit and the routes are registered.
  */
-export function keptAnswerShortcut(app: FastifyInstance, fallback: (req: IncomingMessage, res: ServerResponse) => void): (req: IncomingMessage, res: ServerResponse) => boolean {
+export function keptAnswerShortcut(app: FastifyInstance, addressCounts: AddressCounts): (req: IncomingMessage, res: ServerResponse) => boolean {
   const { config, deps } = app.tavoro;
   const db = deps.db;
   if (!config.answerCache || !QUIET_LEVELS.has(config.logLevel)) return () => false;
-  const limit = app.createRateLimit();
+  const { max, timeWindowMs } = config.rateLimit;
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -267,21 +269,20 @@ export function keptAnswerShortcut(app: FastifyInstance, fallback: (req: Incomin
     const body = keptAnswer(db, shortcut.question, catalogueVersion(db), deps.now());
     if (!body) return false;
     const started = performance.now();
-    const asked = { ip: addressOf(req), url: req.url, method, headers: req.headers, raw: req, routeOptions: { url: shortcut.route, config: {} } } as unknown as FastifyRequest;
-    limit(asked).then(
-      (outcome) => {
-        if (!outcome.isAllowed && outcome.isExceeded) return fallback(req, res);
-        const headers: string[] = [];
-        for (const [name, value] of shortcut.headers) headers.push(name, name === 'x-request-id' ? requestId() : value);
-        headers.push('content-length', String(body.length));
-        res.writeHead(200, headers);
-        res.end(method === 'HEAD' ? undefined : body);
-        shortcutAnswers++;
-        countKeptAnswer(true);
-        countAnswer(shortcut.route, method, 200, (performance.now() - started) / 1000);
-      },
-      () => fallback(req, res),
-    );
+    // Counted as the framework's limit counts it (the address, normalised as it does, in its store).
+    let over = false;
+    addressCounts.incr(normalizeIP(addressOf(req)), (err, counted) => (over = err !== null || !counted || counted.current > max), timeWindowMs, max);
+    // Refused (or not counted): the framework counts it again and answers the refusal; past the limit
+    // a second count changes nothing it shows.
+    if (over) return false;
+    const headers: string[] = [];
+    for (const [name, value] of shortcut.headers) headers.push(name, name === 'x-request-id' ? requestId() : value);
+    headers.push('content-length', String(body.length));
+    res.writeHead(200, headers);
+    res.end(method === 'HEAD' ? undefined : body);
+    shortcutAnswers++;
+    countKeptAnswer(true);
+    countAnswer(shortcut.route, method, 200, (performance.now() - started) / 1000);
     return true;
   };
 }
