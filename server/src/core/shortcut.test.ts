@@ -109,6 +109,26 @@ describe('the kept-answer shortcut', () => {
     });
   });
 
+  it('with TRUST_PROXY counts each forwarded address apart, on both roads alike', async () => {
+    await withHarness('sqlite', { seed: 'fixture', config: { rateLimit: { max: 2, timeWindowMs: 60_000 }, trustProxy: true } }, async (t) => {
+      const base = await listening(t);
+      const from = (address: string) => ({ 'x-forwarded-for': `${address}, 10.0.0.1` });
+      const seen = [];
+      for (const address of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.2', '203.0.113.2']) {
+        const answer = await ask(base, 'GET', '/index/Category/index', from(address));
+        seen.push([answer.status, answer.short]);
+      }
+      expect(seen).toEqual([
+        [200, false],
+        [200, true],
+        [429, false],
+        [200, true],
+        [200, true],
+        [429, false],
+      ]);
+    });
+  });
+
   it('stays off at a log level that writes access lines, where the full road logs every request', async () => {
     await withHarness('sqlite', { seed: 'fixture', config: { logLevel: 'debug' } }, async (t) => {
       const base = await listening(t);
