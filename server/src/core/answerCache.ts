@@ -111,14 +111,21 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * catalogue version is answered from the kept bytes. `keyOf` turns the validated query into the
  * normalised question: two queries with the same key must have the same answer. Refusals (thrown
  * DomainErrors) are never kept. An answer that shows stock says so with `showsStock`: it is kept for at
- * most STOCK_MAX_AGE_MS.
+ * most STOCK_MAX_AGE_MS. `shortcut` leaves questions out of the shortcut ahead of the framework.
  */
 export function defineCachedRoute<const E extends Endpoint & { access: 'public'; method: 'GET' }>(
   app: FastifyInstance,
   endpoint: E,
   keyOf: (query: RouteContext<E>['query']) => string,
   handler: RouteHandler<E>,
-  options: { showsStock?: boolean } = {},
+  options: {
+    showsStock?: boolean;
+    /**
+     * Whether a repeat of this question may be answered by the shortcut ahead of the framework (by
+     * default yes); no for a question whose every asking must reach the route's hooks.
+     */
+    shortcut?: (query: RouteContext<E>['query']) => boolean;
+  } = {},
 ): void {
   const maxAgeMs = options.showsStock ? STOCK_MAX_AGE_MS : Infinity;
   const { config, deps, routes } = app.tavoro;
@@ -157,7 +164,7 @@ export function defineCachedRoute<const E extends Endpoint & { access: 'public';
       const now = deps.now();
       const kept = config.answerCache ? keptAnswer(db, question, version, now) : undefined;
       countKeptAnswer(kept !== undefined);
-      if (config.answerCache) (req as Marked)[QUESTION] = question;
+      if (config.answerCache && (options.shortcut?.(query) ?? true)) (req as Marked)[QUESTION] = question;
       if (kept) return kept;
       // While the database is known to be unreachable, the last answer kept serves at once.
       const stale = config.answerCache && databaseDown(db) ? staleAnswer(db, question) : undefined;

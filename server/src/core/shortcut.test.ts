@@ -62,11 +62,15 @@ describe('the kept-answer shortcut', () => {
         expect(getShort.headers['x-request-id']).not.toBe(getFull.headers['x-request-id']);
       }
 
-      // A refusal, a page the validator turns away and an unknown path never take the shortcut.
-      for (const path of ['/index/Category/goods?page=0&limit=20', '/index/Category/getGoodsInfo?id=999999', '/index/Category/nothing']) {
+      // A refusal, a page the validator turns away, an unknown path, and a search's first page (each
+      // asking is counted for the hot keywords) never take the shortcut; a search's next page does.
+      const search = encodeURIComponent('茶');
+      for (const path of ['/index/Category/goods?page=0&limit=20', '/index/Category/getGoodsInfo?id=999999', '/index/Category/nothing', `/index/Category/goods?page=1&limit=20&wd=${search}`]) {
         await ask(base, 'GET', path);
         expect((await ask(base, 'GET', path)).short, path).toBe(false);
       }
+      await ask(base, 'GET', `/index/Category/goods?page=2&limit=1&wd=${search}`);
+      expect((await ask(base, 'GET', `/index/Category/goods?page=2&limit=1&wd=${search}`)).short).toBe(true);
 
       // A rename shows on the very next request, read afresh by the full road.
       const path = `/index/Category/getGoodsInfo?id=${tea.id}`;
