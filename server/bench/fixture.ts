@@ -91,7 +91,7 @@ export async function prepareShop(config: Config, extraGoods: number, buyers = 0
         .values({
           phone: `1990000${String(i).padStart(4, '0')}`,
           nickname: `压测用户${i + 1}`,
-          balance_cents: 1_000_000_000_00,
+          balance_cents: 1_000_000_000,
           invite_code: randomDigits(8),
           created_at: now,
           updated_at: now,

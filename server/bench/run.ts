@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
@@ -7,20 +7,31 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
-import { openDb } from '../src/db/index.ts';
-import { prepareShop } from './fixture.ts';
+import { openDb, type Db } from '../src/db/index.ts';
+import { prepareShop, type BenchShop } from './fixture.ts';
+import type { Buyer, LoadMessage, LoadTally } from './order-load.ts';
 import { prepareDashboard } from './dashboard.ts';
 
 /*
- * `npm run bench [-- hot|orders|large]` (no mode: hot, then orders).
+ * `npm run bench [-- hot|orders|workers|mixed|scale|large|dashboard|import]` (no mode: hot, orders,
+ * workers, mixed, dashboard, import; scale: orders, workers and mixed). Each goal measured is
+ * printed again at the end with its figure, met or missed.
  *
  * hot: every hot catalogue read (goods pages, a category, a search, a product, categories, banners,
  *   notices, policies, a review page) through the real server (its own process, SQLite in a
  *   temporary DATA_DIR, the demo seed plus bulk goods) and through a bare node:http server that
  *   answers the very same bytes from memory, measured side by side: BENCH_ROUNDS alternating runs of
- *   each, medians of req/s and p99, and their ratio.
- * orders: order creation followed by balance payment, BENCH_CONNECTIONS buyers at once, each
- *   creating and paying one order after the other; completed pairs per second.
+ *   each, medians of req/s and p99, and their ratio. The load comes from autocannon's
+ *   BENCH_CLIENTS worker threads.
+ * orders: order creation followed by balance payment, BENCH_BUYERS buyers at once (each creating and
+ *   paying one order after the other) shared among BENCH_CLIENTS processes with keep-alive
+ *   connections of their own; completed pairs per second, for one SKU bought by all (its stock
+ *   checked against the orders made afterwards) and for a SKU each. On SQLite, and with
+ *   BENCH_DATABASE_URL on PostgreSQL (a database made and dropped per run) with one worker and with
+ *   BENCH_WORKERS; BENCH_ONLY=sqlite,pg1,pgN picks among them.
+ * workers: hot reads on PostgreSQL with one worker and with BENCH_WORKERS.
+ * mixed: hot reads with no orders and while BENCH_ORDER_RATE orders a second (each paid) move the
+ *   stock of the product read, on SQLite and on PostgreSQL with BENCH_WORKERS.
  * large: builds a catalogue of BENCH_LARGE_GOODS goods (1 000 000) once into a temporary folder with
  *   `seed-large`, starts the server with its answer cache off (every request reads the database;
  *   kept counts and learnt page starts stay on), and measures goods pages 1 and 5 000 (all goods and
@@ -29,10 +40,11 @@ import { prepareDashboard } from './dashboard.ts';
  *   requests per second, and page 1 at that rate while deep searches run beside it.
  *   BENCH_DATABASE_URL runs it on a PostgreSQL database already built with seed-large instead.
  *
- * Settings: BENCH_SECONDS (per measurement, default 3), BENCH_CONNECTIONS (default 64),
- * BENCH_ROUNDS (default 5), BENCH_GOODS (goods added to the demo seed for hot and orders, default
- * 20000), BENCH_LARGE_GOODS (default 1000000), BENCH_RATE (default 100); BENCH_PROF names a folder
- * where the server processes write CPU profiles.
+ * Settings: BENCH_SECONDS (per measurement, default 3), BENCH_CONNECTIONS (default 64; also the
+ * default of BENCH_BUYERS), BENCH_ROUNDS (default 5), BENCH_CLIENTS (load threads and processes,
+ * default 4), BENCH_WORKERS (default 4), BENCH_GOODS (goods added to the demo seed for hot and mixed,
+ * default 20000), BENCH_LARGE_GOODS (default 1000000), BENCH_RATE (default 100), BENCH_ORDER_RATE
+ * (default 50); BENCH_PROF names a folder where the server processes write CPU profiles.
  *
  * Other work on the machine moves the absolute figures; the ratio against the bare server, measured
  * alternately within one run, is the figure to read.
@@ -53,6 +65,8 @@ const rounds = Math.max(1, setting('BENCH_ROUNDS', 5));
 const extraGoods = setting('BENCH_GOODS', 20000);
 const largeGoods = setting('BENCH_LARGE_GOODS', 1_000_000);
 const rate = setting('BENCH_RATE', 100);
+/** Client threads of autocannon for the hot reads, and processes of the order load. */
+const clientThreads = Math.max(1, setting('BENCH_CLIENTS', 4));
 const limit = 20;
 
 function freePort(): Promise<number> {
@@ -129,10 +143,14 @@ const median = (values: number[]) => {
 const pad = (text: string, width: number) => text.padStart(width);
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
 
-/** Settings of a server process of the benchmark (the demo seed on a fresh SQLite file). */
+/**
+ * Settings of a server process of the benchmark: the demo seed on a fresh SQLite file, unless `extra`
+ * names a database (the caller's own DATABASE_URL and SQLITE_FILE are never taken).
+ */
 function serverEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  const { DATABASE_URL: _url, SQLITE_FILE: _file, ...inherited } = process.env;
+  return {
+    ...inherited,
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
@@ -143,9 +161,6 @@ function serverEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.Proce
     WORKERS: '1',
     ...extra,
   };
-  delete env.DATABASE_URL;
-  delete env.SQLITE_FILE;
-  return env;
 }
 
 async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
@@ -159,6 +174,9 @@ async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProces
 interface Failures {
   count: number;
 }
+
+/** Each goal that a mode measured, with its figure; printed together at the end of the run. */
+const goals: { goal: string; figure: string; met: boolean }[] = [];
 
 function counted(result: Result, failures: Failures): Result {
   failures.count += result.non2xx + result.errors + result.timeouts;
@@ -209,19 +227,19 @@ async function hot(): Promise<number> {
     const minimalBase = `http://127.0.0.1:${await portLine(minimal)}`;
 
     console.log(
-      `Hot reads: ${shop.goods} goods on SQLite, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each` +
+      `Hot reads: ${shop.goods} goods on SQLite, ${connections} connections from ${clientThreads} client threads, ${rounds} alternating rounds of ${seconds} s each` +
         ` (medians), ${cpus().length} CPUs; LOG_LEVEL=warn, rate limit lifted but running\n`,
     );
     console.log(
       `${'case'.padEnd(20)}${pad('real req/s', 11)}${pad('p99 ms', 8)}${pad('bare req/s', 11)}${pad('p99 ms', 8)}${pad('ratio', 8)}` +
         `${pad('min req/s', 11)}${pad('p99 ms', 8)}${pad('ratio', 8)}${pad('headers', 9)}${pad('bytes', 8)}`,
     );
-    const run = (url: string) => autocannon({ url, connections, duration: seconds });
+    const run = (url: string) => autocannon({ url, connections, duration: seconds, workers: clientThreads });
     for (const c of cases) {
       // A short first round warms up both ends and is not counted.
-      await autocannon({ url: server.base + c.path, connections, duration: 1 });
-      await autocannon({ url: bareBase + c.path, connections, duration: 1 });
-      await autocannon({ url: minimalBase + c.path, connections, duration: 1 });
+      await autocannon({ url: server.base + c.path, connections, duration: 1, workers: clientThreads });
+      await autocannon({ url: bareBase + c.path, connections, duration: 1, workers: clientThreads });
+      await autocannon({ url: minimalBase + c.path, connections, duration: 1, workers: clientThreads });
       const r: Result[] = [];
       const b: Result[] = [];
       const m: Result[] = [];
@@ -239,6 +257,10 @@ async function hot(): Promise<number> {
           `${pad(fmt(mReq), 11)}${p99(m)}${pad(`${fmt((rReq / mReq) * 100, 1)}%`, 8)}${pad(String(Object.keys(answers[c.path].headers).length), 9)}` +
           `${pad(String(Buffer.byteLength(answers[c.path].body)), 8)}`,
       );
+      if (['goods page 1', 'product detail', 'categories'].includes(c.name)) {
+        const p99ms = median(r.map((x) => x.latency.p99));
+        goals.push({ goal: `${c.name}: ≥ 80 % of the minimal bare server, p99 < 10 ms`, figure: `${fmt((rReq / mReq) * 100, 1)} %, p99 ${fmt(p99ms)} ms`, met: rReq / mReq >= 0.8 && p99ms < 10 });
+      }
     }
     console.log(
       "\nratio: the real server's req/s as a share of the bare server's, which answers the same body and headers; min: a bare server" +
@@ -252,90 +274,211 @@ async function hot(): Promise<number> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// the load of orders, from several processes
+
+/** A PostgreSQL database of its own for a run, made here and dropped after it. */
+async function freshDatabase(pgUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tavoro_bench_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const admin = openDb({ dialect: 'postgres', databaseUrl: pgUrl, poolSize: 1 });
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const url = Object.assign(new URL(pgUrl), { pathname: `/${name}` }).toString();
+  return {
+    url,
+    drop: async () => {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+/**
+ * `processes` child processes (bench/order-load.ts) that share the buyers between them, each with
+ * keep-alive connections of its own; their counts are summed. One Node.js process sending order and
+ * payment requests tops out near 1 100 pairs a second on this kind of machine, below what the server
+ * does.
+ */
+class OrderLoad {
+  private constructor(private readonly children: ChildProcess[]) {}
+
+  static async start(base: string, buyers: Buyer[], processes: number): Promise<OrderLoad> {
+    const count = Math.max(1, Math.min(processes, buyers.length));
+    const children = Array.from({ length: count }, () =>
+      fork(join(here, 'order-load.ts'), [], { cwd: serverDir, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    );
+    const load = new OrderLoad(children);
+    await Promise.all(children.map((child, i) => load.ask(child, { kind: 'setup', base, buyers: buyers.filter((_, k) => k % count === i) })));
+    return load;
+  }
+
+  private ask(child: ChildProcess, message: LoadMessage): Promise<LoadTally | 'ready'> {
+    return new Promise((done, fail) => {
+      const exited = (code: number | null) => fail(new Error(`an order load process stopped (exit ${code})`));
+      child.once('exit', exited);
+      child.once('message', (answer: LoadTally | 'ready') => {
+        child.off('exit', exited);
+        done(answer);
+      });
+      child.send(message);
+    });
+  }
+
+  private async all(message: (i: number) => LoadMessage): Promise<LoadTally> {
+    const tallies = (await Promise.all(this.children.map((child, i) => this.ask(child, message(i))))) as LoadTally[];
+    return {
+      pairs: tallies.reduce((n, t) => n + t.pairs, 0),
+      orders: tallies.reduce((n, t) => n + t.orders, 0),
+      refused: tallies.reduce((n, t) => n + t.refused, 0),
+      latencies: tallies.flatMap((t) => t.latencies),
+      messages: tallies.flatMap((t) => t.messages),
+    };
+  }
+
+  /** Every buyer creates and pays orders one after the other for `forSeconds`. */
+  run(forSeconds: number): Promise<LoadTally> {
+    const until = Date.now() + forSeconds * 1000;
+    return this.all(() => ({ kind: 'run', until }));
+  }
+
+  /** `perSecond` pairs a second in all, shared between the processes, for `forSeconds`. */
+  rate(forSeconds: number, perSecond: number): Promise<LoadTally> {
+    const until = Date.now() + forSeconds * 1000;
+    return this.all(() => ({ kind: 'rate', until, perSecond: perSecond / this.children.length }));
+  }
+
+  close(): Promise<void> {
+    return Promise.all(
+      this.children.map(
+        (child) =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.send({ kind: 'end' } satisfies LoadMessage);
+            setTimeout(() => child.kill('SIGTERM'), 2_000).unref();
+          }),
+      ),
+    ).then(() => undefined);
+  }
+}
+
+const p99Of = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length * 0.99)] ?? 0;
+};
+
+interface Setup {
+  label: string;
+  workers: number;
+  /** A PostgreSQL server (a database of its own) or none: SQLite. */
+  pgUrl?: string;
+}
+
+/** The setups that a run measures: SQLite, and with BENCH_DATABASE_URL PostgreSQL with one and with BENCH_WORKERS workers. */
+function setups(): Setup[] {
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  const many = setting('BENCH_WORKERS', 4);
+  const list: Setup[] = [{ label: 'SQLite, one process', workers: 1 }];
+  if (pgUrl) list.push({ label: 'PostgreSQL, one worker', workers: 1, pgUrl }, { label: `PostgreSQL, ${many} workers`, workers: many, pgUrl });
+  // BENCH_ONLY=sqlite|pg1|pgN measures only those setups (comma-separated).
+  const only = process.env.BENCH_ONLY?.split(',');
+  const tag = (s: Setup) => (s.pgUrl ? (s.workers === 1 ? 'pg1' : 'pgN') : 'sqlite');
+  return only ? list.filter((s) => only.includes(tag(s))) : list;
+}
+
+/**
+ * A server of `setup` on a fresh database (SQLite in a temporary folder, or a PostgreSQL database of
+ * its own) with the benchmark's shop of `goods` extra goods and `buyers` buyers, handed to `work`.
+ */
+async function withShop<T>(setup: Setup, goods: number, buyers: number, work: (server: { base: string; shop: BenchShop; db: Db }) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
+  const database = setup.pgUrl ? await freshDatabase(setup.pgUrl) : undefined;
+  const env = serverEnv(dataDir, { WORKERS: String(setup.workers), ...(database ? { DATABASE_URL: database.url, DB_POOL_WARM: '2' } : {}) });
+  let real: ChildProcess | undefined;
+  const config = loadConfig(env);
+  const db = openDb({ dialect: config.dialect, databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, poolSize: 1 });
+  try {
+    const shop = await prepareShop(config, goods, buyers);
+    const server = await startServer(env);
+    real = server.child;
+    // Let every worker come up (each warms its pool) before measuring.
+    if (setup.workers > 1) await new Promise((r) => setTimeout(r, 2_000));
+    return await work({ base: server.base, shop, db });
+  } finally {
+    await stop(real);
+    await db.destroy();
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // order creation + balance payment
 
 async function orders(): Promise<number> {
   let refused = 0;
-  const pgUrl = process.env.BENCH_DATABASE_URL;
-  const runs: { label: string; extra: NodeJS.ProcessEnv; fresh?: () => Promise<{ url: string; drop: () => Promise<void> }> }[] = [{ label: 'SQLite, one process', extra: {} }];
-  if (pgUrl) {
-    const many = setting('BENCH_WORKERS', 4);
-    // Each PostgreSQL run gets a database of its own, made and dropped here.
-    const fresh = async () => {
-      const name = `tavoro_bench_${Date.now().toString(36)}`;
-      const admin = openDb({ dialect: 'postgres', databaseUrl: pgUrl, poolSize: 1 });
-      await sql`create database ${sql.id(name)}`.execute(admin);
-      const url = Object.assign(new URL(pgUrl), { pathname: `/${name}` }).toString();
-      return {
-        url,
-        drop: async () => {
-          await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
-          await admin.destroy();
-        },
-      };
-    };
-    runs.push({ label: 'PostgreSQL, one worker', extra: { WORKERS: '1' }, fresh }, { label: `PostgreSQL, ${many} workers`, extra: { WORKERS: String(many) }, fresh });
-  }
-  console.log(`Orders: ${connections} buyers at once, each creating an order and paying it from the balance, ${rounds} rounds of ${seconds} s, ${cpus().length} CPUs`);
-  for (const run of runs) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
-    const database = run.fresh ? await run.fresh() : undefined;
-    const env = serverEnv(dataDir, { ...run.extra, ...(database ? { DATABASE_URL: database.url, DB_POOL_WARM: '2' } : {}) });
-    let real: ChildProcess | undefined;
-    try {
-      const shop = await prepareShop(loadConfig(env), 0, connections);
-      const server = await startServer(env);
-      real = server.child;
-      const post = async (path: string, token: string, body: unknown) => {
-        const res = await fetch(server.base + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
-        return (await res.json()) as { code: number; msg: string; data: { order_id?: number } | null };
-      };
-      const buyer = async (token: string, goodsInfo: string, until: number, tally: { pairs: number; latencies: number[] }) => {
-        while (Date.now() < until) {
-          const t0 = performance.now();
-          const created = await post('/index/order/createOrder', token, { goods_info: goodsInfo });
-          if (created.code !== 200 || !created.data?.order_id) {
-            refused++;
-            if (refused <= 3) console.error('order refused:', created.msg);
-            continue;
-          }
-          const paid = await post('/index/order/balancePay', token, { id: created.data.order_id, coupon: '' });
-          if (paid.code !== 200) {
-            refused++;
-            if (refused <= 3) console.error('payment refused:', paid.msg);
-            continue;
-          }
-          tally.pairs++;
-          tally.latencies.push(performance.now() - t0);
-        }
-      };
+  const buyers = setting('BENCH_BUYERS', connections);
+  const processes = setting('BENCH_CLIENTS', 4);
+  const many = setting('BENCH_WORKERS', 4);
+  console.log(
+    `Orders: ${buyers} buyers at once from ${processes} processes, each creating an order and paying it from the balance, ${rounds} rounds of ${seconds} s` +
+      ` (medians), ${cpus().length} CPUs`,
+  );
+  for (const setup of setups()) {
+    await withShop(setup, 0, buyers, async ({ base, shop, db }) => {
       const line = (sku: { goodsId: number; skuId: number; storeId: number }) => JSON.stringify([{ goods_id: sku.goodsId, sku_id: sku.skuId, num: 1, store_id: sku.storeId }]);
       const cases = [
-        { name: 'one SKU for all', infoOf: () => line(shop.sku) },
-        { name: 'a SKU each', infoOf: (i: number) => line(shop.ownSkus[i]) },
+        { name: 'one SKU for all', hot: true, buyers: shop.tokens.map((token) => ({ token, goodsInfo: line(shop.sku) })) },
+        { name: 'a SKU each', hot: false, buyers: shop.tokens.map((token, i) => ({ token, goodsInfo: line(shop.ownSkus[i]) })) },
       ];
-      console.log(`\n  ${run.label}:`);
+      console.log(`\n  ${setup.label}:`);
       for (const c of cases) {
-        // Warm-up, not counted.
-        await Promise.all(shop.tokens.map((token, i) => buyer(token, c.infoOf(i), Date.now() + 1000, { pairs: 0, latencies: [] })));
-        const results: { perSecond: number; p99: number }[] = [];
-        for (let r = 0; r < rounds; r++) {
-          const tally = { pairs: 0, latencies: [] as number[] };
-          const began = Date.now();
-          await Promise.all(shop.tokens.map((token, i) => buyer(token, c.infoOf(i), began + seconds * 1000, tally)));
-          const sorted = tally.latencies.sort((a, b) => a - b);
-          results.push({ perSecond: tally.pairs / ((Date.now() - began) / 1000), p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0 });
+        const stockOf = async () => (await db.selectFrom('skus').select('stock').where('id', '=', shop.sku.skuId).executeTakeFirstOrThrow()).stock;
+        const stockBefore = await stockOf();
+        const load = await OrderLoad.start(base, c.buyers, processes);
+        let created = 0;
+        const results: { perSecond: number; orders: number; p99: number }[] = [];
+        try {
+          // Warm-up, not counted.
+          const warm = await load.run(1);
+          created += warm.orders;
+          for (let r = 0; r < rounds; r++) {
+            const began = Date.now();
+            const tally = await load.run(seconds);
+            const took = (Date.now() - began) / 1000;
+            created += tally.orders;
+            refused += tally.refused;
+            for (const message of tally.messages.slice(0, 3)) console.error(`    ${message}`);
+            results.push({ perSecond: tally.pairs / took, orders: tally.orders / took, p99: p99Of(tally.latencies) });
+          }
+        } finally {
+          await load.close();
+        }
+        const pairs = median(results.map((x) => x.perSecond));
+        let check = '';
+        if (c.hot) {
+          // The stock taken must be exactly the units of the orders made: none sold twice, none lost.
+          const stockAfter = await stockOf();
+          const sold = await db
+            .selectFrom('order_lines')
+            .select((eb) => [eb.fn.countAll<number>().as('lines'), eb.fn.coalesce(eb.fn.sum<number>('num'), eb.val(0)).as('units')])
+            .where('sku_id', '=', shop.sku.skuId)
+            .executeTakeFirstOrThrow();
+          const held = Number(sold.units);
+          const sound = stockBefore - stockAfter === held && Number(sold.lines) === created;
+          if (!sound) refused++;
+          check = `  stock ${stockBefore} → ${stockAfter}, ${held} units in ${sold.lines} orders, ${created} answered: ${sound ? 'sound' : 'WRONG'}`;
+          if (setup.pgUrl && setup.workers === many) {
+            const ordersPerSecond = median(results.map((x) => x.orders));
+            goals.push({ goal: `one SKU, PostgreSQL ${many} workers: orders/s ≥ 2 000, none oversold`, figure: `${fmt(ordersPerSecond)}${sound ? '' : ', stock WRONG'}`, met: ordersPerSecond >= 2000 && sound });
+          }
+        } else if (setup.pgUrl && setup.workers === many) {
+          goals.push({ goal: `a SKU each, PostgreSQL ${many} workers: pairs/s ≥ 3 000`, figure: fmt(pairs), met: pairs >= 3000 });
         }
         console.log(
-          `    ${c.name.padEnd(16)} pairs/s (median) ${pad(fmt(median(results.map((x) => x.perSecond))), 7)}  p99 ${pad(fmt(median(results.map((x) => x.p99)), 1), 6)} ms` +
-            `  (rounds: ${results.map((x) => fmt(x.perSecond)).join(', ')})`,
+          `    ${c.name.padEnd(16)} pairs/s ${pad(fmt(pairs), 7)}  p99 ${pad(fmt(median(results.map((x) => x.p99)), 1), 6)} ms` +
+            `  (rounds: ${results.map((x) => fmt(x.perSecond)).join(', ')})${check}`,
         );
       }
-    } finally {
-      await stop(real);
-      await database?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   }
   console.log('');
   return refused;
@@ -443,42 +586,43 @@ async function large(): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // all cores: hot reads with one worker and with BENCH_WORKERS (4) on PostgreSQL
 
+/** Hot reads of `path` at `connections` connections from BENCH_CLIENTS client threads, after a warm-up second. */
+async function reads(url: string, failures: Failures): Promise<Result> {
+  await autocannon({ url, connections, duration: 1, workers: clientThreads });
+  return counted(await autocannon({ url, connections, duration: seconds, workers: clientThreads }), failures);
+}
+
 async function workers(): Promise<number> {
-  const pgUrl = process.env.BENCH_DATABASE_URL;
-  if (!pgUrl) {
-    console.log('workers: set BENCH_DATABASE_URL to a PostgreSQL database (several workers serve PostgreSQL only)');
+  const pgSetups = setups().filter((s) => s.pgUrl);
+  if (pgSetups.length === 0) {
+    console.log('workers: set BENCH_DATABASE_URL to a PostgreSQL server (several workers serve PostgreSQL only)\n');
     return 0;
   }
-  const many = setting('BENCH_WORKERS', 4);
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-workers-'));
   const failures: Failures = { count: 0 };
-  const figures: Record<number, { goods: number; product: number }> = {};
-  try {
-    for (const count of [1, many]) {
-      const env = serverEnv(dataDir, { DATABASE_URL: pgUrl, SEED_ON_START: 'on', WORKERS: String(count), DB_POOL_WARM: '2' });
-      const server = await startServer(env);
-      try {
-        // Let every worker come up before measuring.
-        await new Promise((r) => setTimeout(r, 2_000));
-        const first = (await (await fetch(`${server.base}/index/Category/goods?page=1&limit=${limit}`)).json()) as { data: { data: { id: number }[] } };
-        const paths = { goods: `/index/Category/goods?page=1&limit=${limit}`, product: `/index/Category/getGoodsInfo?id=${first.data.data[0].id}` };
-        const measure = async (path: string) => {
-          await autocannon({ url: server.base + path, connections, duration: 1, workers: 4 });
-          return counted(await autocannon({ url: server.base + path, connections, duration: seconds, workers: 4 }), failures).requests.average;
-        };
-        figures[count] = { goods: await measure(paths.goods), product: await measure(paths.product) };
-      } finally {
-        await stop(server.child);
-      }
-    }
-    console.log(`All cores: hot reads on PostgreSQL, ${connections} connections, ${seconds} s, ${cpus().length} CPUs\n`);
-    console.log(`${'case'.padEnd(16)}${pad('1 worker', 11)}${pad(`${many} workers`, 11)}${pad('×', 7)}`);
-    for (const name of ['goods', 'product'] as const) {
-      console.log(`${(name === 'goods' ? 'goods page 1' : 'product detail').padEnd(16)}${pad(fmt(figures[1][name]), 11)}${pad(fmt(figures[many][name]), 11)}${pad(fmt(figures[many][name] / figures[1][name], 2), 7)}`);
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+  const figures: { setup: Setup; goods: Result; product: Result }[] = [];
+  for (const setup of pgSetups) {
+    await withShop(setup, 0, 0, async ({ base, shop }) => {
+      figures.push({
+        setup,
+        goods: await reads(`${base}/index/Category/goods?page=1&limit=${limit}`, failures),
+        product: await reads(`${base}/index/Category/getGoodsInfo?id=${shop.productId}`, failures),
+      });
+    });
   }
+  if (figures.length < 2) return failures.count;
+  const [one, many] = figures;
+  console.log(`All cores: hot reads on PostgreSQL, ${connections} connections from ${clientThreads} client threads, ${seconds} s, ${cpus().length} CPUs\n`);
+  console.log(`${'case'.padEnd(16)}${pad('1 worker', 11)}${pad('p99 ms', 8)}${pad(`${many.setup.workers} workers`, 11)}${pad('p99 ms', 8)}${pad('×', 7)}`);
+  for (const name of ['goods', 'product'] as const) {
+    const times = many[name].requests.average / one[name].requests.average;
+    const label = name === 'goods' ? 'goods page 1' : 'product detail';
+    console.log(
+      `${label.padEnd(16)}${pad(fmt(one[name].requests.average), 11)}${pad(fmt(one[name].latency.p99), 8)}${pad(fmt(many[name].requests.average), 11)}` +
+        `${pad(fmt(many[name].latency.p99), 8)}${pad(fmt(times, 2), 7)}`,
+    );
+    goals.push({ goal: `${label}, ${many.setup.workers} workers ≥ 3× one worker`, figure: `${fmt(times, 2)}×`, met: times >= 3 });
+  }
+  console.log('');
   return failures.count;
 }
 
@@ -612,67 +756,50 @@ async function importing(): Promise<number> {
 // hot reads while orders flow: the kept answers through a steady stream of orders
 
 async function mixed(): Promise<number> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-bench-mixed-'));
-  const env = serverEnv(dataDir);
   const perSecond = setting('BENCH_ORDER_RATE', 50);
-  let real: ChildProcess | undefined;
   const failures: Failures = { count: 0 };
   let refused = 0;
-  try {
-    const shop = await prepareShop(loadConfig(env), extraGoods, 8);
-    const server = await startServer(env);
-    real = server.child;
-    const paths = { 'goods page 1': `/index/Category/goods?page=1&limit=${limit}`, 'product detail': `/index/Category/getGoodsInfo?id=${shop.productId}` };
-    const measure = async (path: string) => {
-      await autocannon({ url: server.base + path, connections, duration: 1 });
-      return counted(await autocannon({ url: server.base + path, connections, duration: seconds }), failures).requests.average;
-    };
-    const post = async (path: string, token: string, body: unknown) => {
-      const res = await fetch(server.base + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
-      return (await res.json()) as { code: number; data: { order_id?: number } | null };
-    };
-    // An order (and its payment) every 1/perSecond s, the buyers in turn; each order moves the stock
-    // of the product the reads show.
-    let made = 0;
-    const flow = () => {
-      let n = 0;
-      const timer = setInterval(() => {
-        const token = shop.tokens[n++ % shop.tokens.length];
-        const goodsInfo = JSON.stringify([{ goods_id: shop.sku.goodsId, sku_id: shop.sku.skuId, num: 1, store_id: shop.sku.storeId }]);
-        void post('/index/order/createOrder', token, { goods_info: goodsInfo })
-          .then(async (created) => {
-            if (created.code !== 200 || !created.data?.order_id) return void refused++;
-            made++;
-            if ((await post('/index/order/balancePay', token, { id: created.data.order_id, coupon: '' })).code !== 200) refused++;
-          })
-          .catch(() => void refused++);
-      }, 1000 / perSecond);
-      return () => clearInterval(timer);
-    };
-    // The first read of the goods waits for the search index to take in the bulk goods.
-    for (const path of Object.values(paths)) await fetch(server.base + path);
-    console.log(`Hot reads while ${perSecond} orders a second flow: ${shop.goods} goods on SQLite, ${connections} connections, ${seconds} s each\n`);
-    console.log(`${'read'.padEnd(16)}${pad('no orders', 11)}${pad('with orders', 13)}${pad('share', 8)}`);
-    for (const [name, path] of Object.entries(paths)) {
-      const quiet = await measure(path);
-      const stop = flow();
-      const before = made;
-      const busy = await measure(path);
-      stop();
-      console.log(`${name.padEnd(16)}${pad(fmt(quiet), 11)}${pad(fmt(busy), 13)}${pad(`${fmt((busy / quiet) * 100, 1)}%`, 8)}   (${made - before} orders made meanwhile)`);
-    }
-    console.log('');
-  } finally {
-    await stop(real);
-    rmSync(dataDir, { recursive: true, force: true });
+  // SQLite, and PostgreSQL with several workers (each keeps answers of its own and learns of changes by polling).
+  const chosen = setups().filter((s) => !s.pgUrl || s.workers > 1);
+  console.log(`Hot reads while ${perSecond} orders a second flow (each paid): ${connections} connections from ${clientThreads} client threads, ${seconds} s each\n`);
+  console.log(`${'setup'.padEnd(26)}${'read'.padEnd(16)}${pad('no orders', 11)}${pad('with orders', 13)}${pad('share', 8)}`);
+  for (const setup of chosen) {
+    await withShop(setup, extraGoods, 8, async ({ base, shop }) => {
+      const paths = { 'goods page 1': `/index/Category/goods?page=1&limit=${limit}`, 'product detail': `/index/Category/getGoodsInfo?id=${shop.productId}` };
+      // Each order moves the stock of the product the reads show.
+      const goodsInfo = JSON.stringify([{ goods_id: shop.sku.goodsId, sku_id: shop.sku.skuId, num: 1, store_id: shop.sku.storeId }]);
+      const load = await OrderLoad.start(base, shop.tokens.map((token) => ({ token, goodsInfo })), 1);
+      try {
+        // The first read of the goods waits for the search index to take in the bulk goods.
+        for (const path of Object.values(paths)) await fetch(base + path);
+        for (const [name, path] of Object.entries(paths)) {
+          const quiet = (await reads(base + path, failures)).requests.average;
+          const flowing = load.rate(seconds + 1.5, perSecond);
+          const busy = (await reads(base + path, failures)).requests.average;
+          const tally = await flowing;
+          refused += tally.refused;
+          for (const message of tally.messages.slice(0, 3)) console.error(`  ${message}`);
+          const share = busy / quiet;
+          console.log(
+            `${setup.label.padEnd(26)}${name.padEnd(16)}${pad(fmt(quiet), 11)}${pad(fmt(busy), 13)}${pad(`${fmt(share * 100, 1)}%`, 8)}   (${tally.pairs} orders made and paid meanwhile)`,
+          );
+          goals.push({ goal: `${name} with ${perSecond} orders/s, ${setup.label}: ≥ 70 % of its rate`, figure: `${fmt(share * 100, 1)} %`, met: share >= 0.7 });
+        }
+      } finally {
+        await load.close();
+      }
+    });
   }
+  console.log('');
   return failures.count + refused;
 }
 
 async function main() {
   const mode = process.argv[2] ?? 'default';
   const modes: Record<string, (() => Promise<number>)[]> = {
-    default: [hot, orders, dashboard, importing],
+    default: [hot, orders, workers, mixed, dashboard, importing],
+    // The goals of scale side by side: orders, all cores and reads while orders flow (PostgreSQL with BENCH_DATABASE_URL).
+    scale: [orders, workers, mixed],
     hot: [hot],
     orders: [orders],
     large: [large],
@@ -683,12 +810,17 @@ async function main() {
   };
   const chosen = modes[mode];
   if (!chosen) {
-    console.error('usage: npm run bench [-- hot|orders|large|dashboard|import|workers|mixed]');
+    console.error('usage: npm run bench [-- hot|orders|large|dashboard|import|workers|mixed|scale]');
     process.exitCode = 1;
     return;
   }
   let failures = 0;
   for (const run of chosen) failures += await run();
+  if (goals.length > 0) {
+    console.log('Goals');
+    for (const g of goals) console.log(`  ${g.met ? 'met   ' : 'MISSED'}  ${g.goal.padEnd(72)} ${g.figure}`);
+    console.log('');
+  }
   if (failures > 0) {
     console.error(`${failures} requests failed or were refused`);
     process.exitCode = 1;

@@ -1,8 +1,11 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { catalogue } from '@tavoro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
+import { keptAnswerShortcut } from './core/answerCache.ts';
+import { sharedRateLimitStore, type AddressCounts } from './core/rateLimitStore.ts';
 import { installBodyParsers, installErrorHandling, isApiPath, writeClientError } from './core/http.ts';
 import { logDestination, REDACTED, redactRecord, requestForLog } from './core/log.ts';
 import { installObservability } from './core/metrics.ts';
@@ -30,7 +33,21 @@ export interface BuildOptions {
  * listen; main.ts does, and tests call `inject`.
  */
 export async function buildApp(config: Config, deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // The listener gives a repeated catalogue question with a kept answer to the shortcut first (see
+  // core/answerCache.ts), and every other request to the framework.
+  let shortcut: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
   const app = Fastify({
+    serverFactory(handler, settings) {
+      const server = createServer((req, res) => {
+        if (!shortcut(req, res)) handler(req, res);
+      });
+      // What the framework sets on a server of its own making.
+      server.keepAliveTimeout = Number(settings.keepAliveTimeout ?? 72_000);
+      server.requestTimeout = Number(settings.requestTimeout ?? 0);
+      server.setTimeout(Number(settings.connectionTimeout ?? 0));
+      if (Number(settings.maxRequestsPerSocket ?? 0) > 0) server.maxRequestsPerSocket = Number(settings.maxRequestsPerSocket);
+      return server;
+    },
     logger: {
       level: config.logLevel,
       // Standard output unless a test reads the log; secrets scrubbed either way (see core/log.ts).
@@ -58,8 +75,10 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
 
   installSecurityHeaders(app);
 
+  let addressCounts: AddressCounts | undefined;
   await app.register(rateLimit, {
     global: true,
+    store: sharedRateLimitStore((store) => (addressCounts ??= store)),
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,
     // The built client's files (scripts, styles, icons, the service worker) are read from disk as they
@@ -83,5 +102,7 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
   });
 
   await registerStatic(app);
+  if (!addressCounts) throw new Error('the request limit made no store');
+  shortcut = keptAnswerShortcut(app, addressCounts);
   return app;
 }

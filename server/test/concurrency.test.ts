@@ -6,6 +6,7 @@
  * without a key each request is an order of its own. Of two requests racing over one address or
  * one cart line, the loser is refused with the domain's message, never with a 500.
  */
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { describeEachDialect, type EnvelopeJson, type Harness } from './helpers.ts';
 import { expectLedgerHolds } from './ledger.ts';
@@ -63,6 +64,71 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
       .executeTakeFirstOrThrow();
     expect({ stock, reserved: Number(reserved.n) }).toEqual({ stock: 0, reserved: 5 });
     await expectLedgerHolds(t.db);
+  });
+
+  // PostgreSQL takes the stock in the message that commits; a take that finds too little there (the
+  // SKU read showed enough) must undo the whole order, the other SKU's take included.
+  // (An order of one SKU takes it in the statement that writes its lines, an order of several in a
+  // message of its own: both are run.)
+  it.runIf(t.dialect === 'postgres').each([
+    { case: 'two SKUs, the second short', lines: [[0, 1], [1, 2]] },
+    { case: 'one SKU', lines: [[1, 2]] },
+  ])('an order ($case) whose SKU runs out between the read and the stock take is refused whole', async ({ lines }) => {
+    const { shirt } = t.fixture.goods;
+    const [first, second] = [shirt.skus['红-S'], shirt.skus['蓝-M']].sort((a, b) => a - b);
+    const buyer = await t.createMember();
+    await withAddress(t, buyer.token);
+    const line = (skuId: number, num: number) => ({ goods_id: shirt.id, sku_id: skuId, num, store_id: t.fixture.storeId });
+    const goodsInfo = JSON.stringify(lines.map(([k, num]) => line([first, second][k], num)));
+
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((r) => (locked = r));
+    // Another transaction sells the second SKU down to 1 and holds its row until told to commit.
+    const other = t.db.connection().execute(async (conn) => {
+      await sql`begin`.execute(conn);
+      await conn.updateTable('skus').set({ stock: 1 }).where('id', '=', second).execute();
+      locked();
+      await released;
+      await sql`commit`.execute(conn);
+    });
+    await isLocked;
+    const answer = t.post('/index/order/createOrder', { goods_info: goodsInfo }, buyer.token);
+    // The order has read 5 in stock and waits on the row in its stock take.
+    for (let i = 0; ; i++) {
+      const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(t.db);
+      if (waiting.rows[0].n > 0) break;
+      if (i > 200) throw new Error('the order never waited for the stock row');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    release();
+    await other;
+    const refused = await answer;
+    expect(refused.code).not.toBe(200);
+    expect(refused.msg).toMatch(/库存不足，仅剩1件$/);
+
+    const stocks = await t.db.selectFrom('skus').select(['id', 'stock']).where('id', 'in', [first, second]).orderBy('id').execute();
+    expect(stocks).toEqual([{ id: first, stock: 5 }, { id: second, stock: 1 }]);
+    const orders = await t.db.selectFrom('orders').select('id').where('member_id', '=', buyer.id).execute();
+    expect(orders).toEqual([]);
+    // The connection that refused is clean: the buyer's next order goes through.
+    expect((await t.post('/index/order/createOrder', { goods_info: JSON.stringify([line(first, 1)]) }, buyer.token)).code).toBe(200);
+  });
+
+  it('an order keeps the goods and SKU names as they are, quotes and backslashes included', async () => {
+    const { shirt } = t.fixture.goods;
+    const sku = shirt.skus['红-M'];
+    const name = "O'Brien\\'s \\x27 茶'); drop table skus; --";
+    await t.db.updateTable('goods').set({ goods_name: name }).where('id', '=', shirt.id).execute();
+    await t.db.updateTable('skus').set({ name: "大号\\'" }).where('id', '=', sku).execute();
+    const buyer = await t.createMember();
+    await withAddress(t, buyer.token);
+    const created = await t.post('/index/order/createOrder', orderOf(t, shirt.id, sku, 2), buyer.token);
+    expect(created.code, created.msg).toBe(200);
+    const lines = await t.db.selectFrom('order_lines').select(['goods_name', 'sku_name', 'num', 'cart_line_id']).where('order_id', '=', created.data.order_id as number).execute();
+    expect(lines).toEqual([{ goods_name: name, sku_name: "大号\\'", num: 2, cart_line_id: null }]);
+    expect((await t.db.selectFrom('skus').select('stock').where('id', '=', sku).executeTakeFirstOrThrow()).stock).toBe(3);
   });
 
   it('100 parallel payments of one order charge it once', async () => {

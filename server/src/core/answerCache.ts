@@ -1,9 +1,13 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Endpoint } from '@tavoro/contract/endpoint';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Conn } from '../db/index.ts';
 import { catalogueVersion, mayKeep, watchCatalogue } from './catalogueVersion.ts';
 import { success } from './envelope.ts';
-import { countKeptAnswer } from './metrics.ts';
+import { normalizeIP } from '@fastify/rate-limit';
+import { countAnswer, countKeptAnswer } from './metrics.ts';
+import type { AddressCounts } from './rateLimitStore.ts';
+import { requestId } from './random.ts';
 import { databaseDown, isDatabaseUnavailable, noteDatabaseDown } from './dbHealth.ts';
 import { routeKey, routePath, sessionHook, type RouteContext, type RouteHandler } from './route.ts';
 
@@ -107,14 +111,21 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * catalogue version is answered from the kept bytes. `keyOf` turns the validated query into the
  * normalised question: two queries with the same key must have the same answer. Refusals (thrown
  * DomainErrors) are never kept. An answer that shows stock says so with `showsStock`: it is kept for at
- * most STOCK_MAX_AGE_MS.
+ * most STOCK_MAX_AGE_MS. `shortcut` leaves questions out of the shortcut ahead of the framework.
  */
 export function defineCachedRoute<const E extends Endpoint & { access: 'public'; method: 'GET' }>(
   app: FastifyInstance,
   endpoint: E,
   keyOf: (query: RouteContext<E>['query']) => string,
   handler: RouteHandler<E>,
-  options: { showsStock?: boolean } = {},
+  options: {
+    showsStock?: boolean;
+    /**
+     * Whether a repeat of this question may be answered by the shortcut ahead of the framework (by
+     * default yes); no for a question whose every asking must reach the route's hooks.
+     */
+    shortcut?: (query: RouteContext<E>['query']) => boolean;
+  } = {},
 ): void {
   const maxAgeMs = options.showsStock ? STOCK_MAX_AGE_MS : Infinity;
   const { config, deps, routes } = app.tavoro;
@@ -137,6 +148,13 @@ export function defineCachedRoute<const E extends Endpoint & { access: 'public';
     // debug or trace level logs them all.
     ...(config.logLevel === 'info' ? { logLevel: 'warn' } : {}),
     preValidation: sessionHook(app, endpoint.access, { readsSession: false }),
+    // A fresh answer (kept or just read) of a GET is remembered under the URL as it came, with the
+    // headers it went with, for the shortcut below.
+    onResponse(req, reply, done) {
+      const kept = (req as Marked)[QUESTION];
+      if (kept !== undefined && req.method === 'GET' && reply.statusCode === 200 && req.raw.url) rememberShortcut(app, req.raw.url, kept, req.routeOptions.url ?? '', reply.getHeaders());
+      done();
+    },
     async handler(req, reply) {
       const db = deps.db;
       const query = (req.query ?? {}) as RouteContext<E>['query'];
@@ -146,10 +164,14 @@ export function defineCachedRoute<const E extends Endpoint & { access: 'public';
       const now = deps.now();
       const kept = config.answerCache ? keptAnswer(db, question, version, now) : undefined;
       countKeptAnswer(kept !== undefined);
+      if (config.answerCache && (options.shortcut?.(query) ?? true)) (req as Marked)[QUESTION] = question;
       if (kept) return kept;
       // While the database is known to be unreachable, the last answer kept serves at once.
       const stale = config.answerCache && databaseDown(db) ? staleAnswer(db, question) : undefined;
-      if (stale) return stale;
+      if (stale) {
+        (req as Marked)[QUESTION] = undefined;
+        return stale;
+      }
       const ctx = { db, member: req.member, query, body: {}, config, deps, req, reply, log: req.log } as RouteContext<E>;
       let data: Awaited<ReturnType<RouteHandler<E>>>;
       try {
@@ -158,6 +180,7 @@ export function defineCachedRoute<const E extends Endpoint & { access: 'public';
         const last = config.answerCache && isDatabaseUnavailable(err) ? staleAnswer(db, question) : undefined;
         if (!last) throw err;
         noteDatabaseDown(db, app.log, err as Error);
+        (req as Marked)[QUESTION] = undefined;
         return last;
       }
       const body = Buffer.from(JSON.stringify(success(endpoint, data)));
@@ -168,3 +191,105 @@ export function defineCachedRoute<const E extends Endpoint & { access: 'public';
 }
 
 const watched = new WeakSet<FastifyInstance>();
+
+// ---------------------------------------------------------------------------------------------
+// the shortcut ahead of the framework
+
+/*
+ * The hottest requests of all are repeated questions with a kept answer: the framework's routing,
+ * hooks, validation and reply machinery then cost several times what writing the bytes does. So the
+ * HTTP server's listener looks first at each GET or HEAD whose URL, as it came, was last answered
+ * 200 from this store: while that question's answer is kept and fresh (the very test the route makes),
+ * it writes the answer itself — the same status, headers (the route's own, as last sent, with a new
+ * request id and the body's length) and body — and otherwise hands the request to the framework,
+ * which answers it as ever (and remembers it again). What the full road does for such a request is
+ * done here too: the request limit per address (counted in the framework's own store, with its own
+ * settings; a refusal is left to the framework, which answers it), the request figures and kept-answer hits of /metrics, and
+ * nothing during shutdown. The shortcut stays off where the full road would do more: at a log level
+ * that writes access lines, with the answer cache off, and for a question not answered fresh (while
+ * the database is away the route itself serves the last answers).
+ */
+
+const QUESTION = Symbol('kept question');
+type Marked = FastifyRequest & { [QUESTION]?: string };
+
+interface Shortcut {
+  question: string;
+  /** The route's registered path, as the request figures name it. */
+  route: string;
+  /** The answer's headers but its length; the request id's value is made anew for each answer. */
+  headers: [string, string][];
+}
+
+// Keyed by the app's shared state: routes are registered on a child instance of the app.
+const shortcuts = new WeakMap<object, Map<string, Shortcut>>();
+
+function rememberShortcut(app: FastifyInstance, url: string, question: string, route: string, headers: Record<string, unknown>): void {
+  let table = shortcuts.get(app.tavoro);
+  if (!table) shortcuts.set(app.tavoro, (table = new Map()));
+  const list: [string, string][] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    if (name === 'content-length' || value === undefined) continue;
+    // Only plain values are taken; an answer with a header of several values takes the full road.
+    if (typeof value !== 'string' && typeof value !== 'number') return;
+    list.push([name, String(value)]);
+  }
+  table.delete(url);
+  table.set(url, { question, route, headers: list });
+  if (table.size > MAX_ENTRIES) table.delete(table.keys().next().value as string);
+}
+
+/** How many answers the shortcut wrote (for tests). */
+let shortcutAnswers = 0;
+export function shortcutAnswerCount(): number {
+  return shortcutAnswers;
+}
+
+const QUIET_LEVELS = new Set(['info', 'warn', 'error', 'fatal', 'silent']);
+
+/**
+ * The listener's first look (see above): answers true when it has answered the request, false when
+ * the framework must. `addressCounts` is the store of the framework's request limit. Call it once the
+ * rate limit and the routes are registered.
+ */
+export function keptAnswerShortcut(app: FastifyInstance, addressCounts: AddressCounts): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const { config, deps } = app.tavoro;
+  const db = deps.db;
+  if (!config.answerCache || !QUIET_LEVELS.has(config.logLevel)) return () => false;
+  const { max, timeWindowMs } = config.rateLimit;
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  const addressOf = (req: IncomingMessage): string => {
+    // As the framework reads it: with TRUST_PROXY the first address of X-Forwarded-For.
+    const forwarded = config.trustProxy ? req.headers['x-forwarded-for'] : undefined;
+    const first = typeof forwarded === 'string' ? forwarded.split(',')[0].trim() : '';
+    return first || req.socket.remoteAddress || '';
+  };
+  return (req, res) => {
+    const method = req.method;
+    if ((method !== 'GET' && method !== 'HEAD') || closing) return false;
+    const shortcut = shortcuts.get(app.tavoro)?.get(req.url ?? '');
+    if (!shortcut) return false;
+    const body = keptAnswer(db, shortcut.question, catalogueVersion(db), deps.now());
+    if (!body) return false;
+    const started = performance.now();
+    // Counted as the framework's limit counts it (the address, normalised as it does, in its store).
+    let over = false;
+    addressCounts.incr(normalizeIP(addressOf(req)), (err, counted) => (over = err !== null || !counted || counted.current > max), timeWindowMs, max);
+    // Refused (or not counted): the framework counts it again and answers the refusal; past the limit
+    // a second count changes nothing it shows.
+    if (over) return false;
+    const headers: string[] = [];
+    for (const [name, value] of shortcut.headers) headers.push(name, name === 'x-request-id' ? requestId() : value);
+    headers.push('content-length', String(body.length));
+    res.writeHead(200, headers);
+    res.end(method === 'HEAD' ? undefined : body);
+    shortcutAnswers++;
+    countKeptAnswer(true);
+    countAnswer(shortcut.route, method, 200, (performance.now() - started) / 1000);
+    return true;
+  };
+}

@@ -38,7 +38,8 @@ interface RouteFigures {
 }
 const byRoute = new Map<string, RouteFigures>();
 
-function countAnswer(route: string, method: string, status: number, seconds: number): void {
+/** One answer of `route` (the registered path) in the request figures. */
+export function countAnswer(route: string, method: string, status: number, seconds: number): void {
   let figures = byRoute.get(route);
   if (!figures) byRoute.set(route, (figures = { route, answers: new Map(), buckets: new Float64Array(BUCKETS.length + 1), sum: 0, count: 0 }));
   const key = `${method} ${status}`;

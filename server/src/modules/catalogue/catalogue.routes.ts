@@ -14,7 +14,8 @@ export function catalogueRoutes(app: FastifyInstance): void {
     goods,
     (q) => `${q.page}\u0000${q.limit}\u0000${q.cid ?? 0}\u0000${q.wd?.trim() ?? ''}`,
     ({ db, query }) => service.goodsList(db, query),
-    { showsStock: true },
+    // The first page of a keyword is a search, counted by the hook below on every asking.
+    { showsStock: true, shortcut: (q) => !(q.page === 1 && q.wd) },
   );
   defineCachedRoute(app, getGoodsInfo, (q) => String(q.id), ({ db, query }) => service.goodsInfo(db, query.id), { showsStock: true });
   defineCachedRoute(app, suggest, (q) => q.wd.trim(), ({ db, query }) => keywords.suggest(db, query.wd));

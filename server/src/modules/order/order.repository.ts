@@ -1,4 +1,5 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
+import pg from 'pg';
 import { dialectOf, preparedQuery, type Conn } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/schema.ts';
 import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue/catalogue.repository.ts';
@@ -36,6 +37,35 @@ const takeStockQuery = preparedQuery((db, v: { skuId: number; num: number }) =>
 
 export async function takeStock(db: Conn, skuId: number, num: number): Promise<boolean> {
   return (await takeStockQuery.changed(db, { skuId, num })) === 1;
+}
+
+/** PostgreSQL's code for a division by zero: what `takeStockAndCommit` raises for a short stock. */
+const DIVISION_BY_ZERO = '22012';
+
+/**
+ * PostgreSQL, inside an open transaction: takes `wanted` units of each SKU (in the order given) and
+ * commits, in one round trip — the conditional updates and the COMMIT go as one message, so that a
+ * popular SKU's row stays locked only while the database runs them, not while an answer travels back
+ * and the next statement waits its turn in the server. A SKU short of stock stops the message there:
+ * its update changes no row and the statement beside it divides by that count, which fails, so the
+ * COMMIT is never run and the transaction is left failed, for the caller to roll back. Answers true
+ * once committed, false for a short stock. Ids and counts are written into the text (whole numbers
+ * only, checked here), since a message of several statements takes no parameters.
+ */
+export async function takeStockAndCommit(db: Conn, wanted: readonly (readonly [skuId: number, num: number])[]): Promise<boolean> {
+  const parts: string[] = [];
+  for (const [skuId, num] of wanted) {
+    if (!Number.isSafeInteger(skuId) || !Number.isSafeInteger(num) || num < 1) throw new Error(`not a stock take: ${skuId} × ${num}`);
+    parts.push(`with taken as (update skus set stock = stock - ${num} where id = ${skuId} and stock >= ${num} returning 1) select ${skuId} / count(*) from taken`);
+  }
+  parts.push('commit');
+  try {
+    await sql.raw(parts.join(';\n')).execute(db);
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === DIVISION_BY_ZERO) return false;
+    throw err;
+  }
 }
 
 /**
@@ -198,6 +228,53 @@ export async function insertOrderLines(db: Conn, rows: NewOrderLine[]): Promise<
   if (rows.length === 1) await insertOrderLineQuery.changed(db, rows[0]);
   else if (rows.length > 1) await db.insertInto('order_lines').values(rows).execute();
 }
+
+/**
+ * PostgreSQL, inside an open transaction: takes `num` units of one SKU, writes the order's lines (all
+ * of that SKU) and commits, in one message. The stock comes first: the lines' reference to the SKU is
+ * then checked on a row this transaction already holds, so concurrent orders of a popular SKU never
+ * share its row as a set of readers (a multixact, which every later look at the row must resolve),
+ * and the row stays locked only while the database runs the message and flushes the commit. A short
+ * stock writes no line, and the statement divides by that count: it fails, the COMMIT is never run
+ * and the transaction is left failed for the caller to roll back. Answers true once committed, false
+ * for a short stock. A message of several statements takes no parameters, so the values are written
+ * into it: whole numbers checked here, texts quoted by the driver's own literal quoting.
+ */
+export async function takeStockWithLinesAndCommit(db: Conn, skuId: number, num: number, rows: NewOrderLine[]): Promise<boolean> {
+  const whole = (n: number | null) => {
+    if (n === null) return 'null::integer';
+    if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
+    return String(n);
+  };
+  const values = rows.map((r) =>
+    [
+      whole(r.order_id),
+      whole(r.goods_id),
+      whole(r.sku_id),
+      whole(r.store_id),
+      ...[r.store_name, r.goods_name, r.sku_name, r.specs_arr, r.img].map((text) => escapeLiteral(text)),
+      whole(r.price_cents),
+      whole(r.num),
+      whole(r.cart_line_id),
+    ].join(', '),
+  );
+  const message = [
+    `with taken as (update skus set stock = stock - ${whole(num)} where id = ${whole(skuId)} and stock >= ${whole(num)} returning id),`,
+    ` written as (insert into order_lines (order_id, goods_id, sku_id, store_id, store_name, goods_name, sku_name, specs_arr, img, price_cents, num, cart_line_id)`,
+    ` select * from (values (${values.join('), (')})) as v where exists (select 1 from taken) returning 1)`,
+    ' select 1 / count(*) from written;',
+    'commit',
+  ].join('\n');
+  try {
+    await sql.raw(message).execute(db);
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === DIVISION_BY_ZERO) return false;
+    throw err;
+  }
+}
+
+const { escapeLiteral } = pg;
 
 const memberOrderQuery = (lock: boolean) =>
   preparedQuery((db, v: { memberId: number; orderId: number }, dialect) => {

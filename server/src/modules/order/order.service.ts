@@ -1,4 +1,5 @@
 import { Value } from '@sinclair/typebox/value';
+import { sql } from 'kysely';
 import {
   GoodsInfo,
   type BalancePayBody,
@@ -194,13 +195,13 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
     return kept?.order_id;
   };
 
-  const orderId = await db.transaction().execute(async (trx) => {
+  const placeOrder = async (trx: Conn): Promise<Placed> => {
     // SQLite runs one transaction at a time: there is no row to lock.
     if (dialectOf(trx) === 'postgres') await repo.lockMember(trx, memberId);
 
     if (key !== undefined) {
       const kept = await keptOrder(trx);
-      if (kept !== undefined) return kept;
+      if (kept !== undefined) return { id: kept, take: [], skus: new Map(), lines: [] };
     }
     if ((await repo.countUnpaid(trx, memberId)) >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
 
@@ -249,9 +250,7 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
       inserted = await repo.insertOrder(trx, { ...row, code: orderCode(now, options.timeZone) });
     }
     const id = inserted;
-    await repo.insertOrderLines(
-      trx,
-      checked.map(({ line, sku }) => ({
+    const lineRows = checked.map(({ line, sku }) => ({
         order_id: id,
         goods_id: sku.goods_id,
         sku_id: sku.id,
@@ -264,8 +263,11 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
         price_cents: sku.price_cents,
         num: line.num,
         cart_line_id: line.car_id ?? null,
-      })),
-    );
+    }));
+    const take = [...wanted].sort((a, b) => a[0] - b[0]);
+    // On PostgreSQL the lines of an order of one SKU are written with its stock take (see below).
+    const withTake = dialectOf(trx) === 'postgres' && take.length === 1;
+    if (!withTake) await repo.insertOrderLines(trx, lineRows);
     // Counted in the delete itself: a line another order took meanwhile refuses this one whole.
     if ((await deleteMemberCartLines(trx, memberId, cartIds)) !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineMissing);
     if (key !== undefined && !(await repo.keepAnswer(trx, { member_id: memberId, key, request_hash: requestHash, order_id: id, created_at: now }, keptSince))) {
@@ -275,11 +277,19 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
     // popular SKU waits only for this update and the commit, not for the reads and inserts above
     // (a short stock undoes them). One change per SKU, in id order, so that concurrent orders lock
     // rows in the same order.
-    for (const [skuId, num] of [...wanted].sort((a, b) => a[0] - b[0])) {
-      if (!(await repo.takeStock(trx, skuId, num))) throw stockShort({ ...skus.get(skuId)!, stock: await repo.stockOf(trx, skuId) });
-    }
-    return id;
-  }).catch(async (err: unknown) => {
+    return { id, take, skus, lines: withTake ? lineRows : [] };
+  };
+
+  const orderId = await (dialectOf(db) === 'postgres'
+    ? commitWithStock(db, placeOrder)
+    : db.transaction().execute(async (trx) => {
+        const placed = await placeOrder(trx);
+        for (const [skuId, num] of placed.take) {
+          if (!(await repo.takeStock(trx, skuId, num))) throw stockShort({ ...placed.skus.get(skuId)!, stock: await repo.stockOf(trx, skuId) });
+        }
+        return placed.id;
+      })
+  ).catch(async (err: unknown) => {
     // Another request with the key made its order while this one was under way (the member's lock
     // keeps that from happening on one database; this is the safety net): this one's order is
     // undone and that one's is the answer.
@@ -289,6 +299,71 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
     return kept;
   });
   return { order_id: orderId };
+}
+
+/**
+ * An order written but not committed: its id, the units to take of each SKU (in id order), those
+ * SKUs, and its lines when they are still to be written with the stock take.
+ */
+interface Placed {
+  id: number;
+  take: [skuId: number, num: number][];
+  skus: Map<number, SkuForSale>;
+  lines: repo.NewOrderLine[];
+}
+
+/** The last stock take of each SKU that this process has sent and not yet seen answered. */
+const takesInFlight = new Map<number, Promise<unknown>>();
+
+/**
+ * Runs `take` once this process's previous take of the SKU is answered. Orders of a popular SKU wait
+ * for its row in turn whatever happens here; waiting in the process, where it costs nothing, keeps the
+ * database's queue for the row to one transaction per server rather than one per connection (each
+ * waiter there is woken, and takes the lock manager's locks, at every commit).
+ */
+function oneAtATime<T>(skuId: number, take: () => Promise<T>): Promise<T> {
+  const before = takesInFlight.get(skuId) ?? Promise.resolve();
+  const mine = before.then(take, take);
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  );
+  takesInFlight.set(skuId, settled);
+  void settled.then(() => {
+    if (takesInFlight.get(skuId) === settled) takesInFlight.delete(skuId);
+  });
+  return mine;
+}
+
+/**
+ * PostgreSQL: runs `place` in a transaction on one connection and then takes the stock and commits in
+ * one round trip (`takeStockAndCommit`), so that a popular SKU's row is locked for that round trip
+ * only. A short stock rolls everything back and is refused with the stock there is now.
+ */
+async function commitWithStock(db: Db, place: (trx: Conn) => Promise<Placed>): Promise<number> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin`.execute(conn);
+    let placed: Placed;
+    try {
+      placed = await place(conn);
+      if (placed.take.length === 0) {
+        await sql`commit`.execute(conn);
+        return placed.id;
+      }
+      if (placed.lines.length > 0) {
+        // One SKU: its stock, the lines and the commit in one message.
+        const [[skuId, num]] = placed.take;
+        if (await oneAtATime(skuId, () => repo.takeStockWithLinesAndCommit(conn, skuId, num, placed.lines))) return placed.id;
+      } else if (await repo.takeStockAndCommit(conn, placed.take)) return placed.id;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+    await sql`rollback`.execute(conn);
+    const stocks = await Promise.all(placed.take.map(async ([skuId, num]) => ({ skuId, num, stock: await repo.stockOf(conn, skuId) })));
+    const short = stocks.find((s) => s.stock < s.num) ?? stocks[0];
+    throw stockShort({ ...placed.skus.get(short.skuId)!, stock: short.stock });
+  });
 }
 
 function skuOf(line: repo.OrderLineRow): Sku {
@@ -490,7 +565,6 @@ export async function balancePay(db: Db, memberId: number, body: BalancePayBody,
     if (couponId !== null) await spendCoupon(trx, couponId, order.id, now);
     const moved = await repo.markPaid(trx, order.id, { discountCents, payCents, couponId, now });
     if (!moved) throw new DomainError(ORDER_MSG.alreadyPaid);
-    await recordPaidOrder(trx, payCents, now);
     if (payCents > 0) {
       await repo.insertBalanceLog(trx, {
         code: serialCode('P', now),
@@ -504,6 +578,9 @@ export async function balancePay(db: Db, memberId: number, body: BalancePayBody,
     }
     // Nothing paid earns nothing.
     if (debited) await recordShoppingCredit(trx, { memberId, inviterId: debited.inviter_id, creditCents, orderId: order.id, now });
+    // The hour's sales figures last: their rows are shared by every payment of the hour, and a row
+    // changed stays locked until the commit, so every other payment waits only for this and the commit.
+    await recordPaidOrder(trx, payCents, now);
     return 'paid' as const;
   });
   // The lapsed order's cancellation is kept; the payment is refused.
