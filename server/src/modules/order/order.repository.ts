@@ -1,5 +1,4 @@
 import { sql, type Insertable } from 'kysely';
-import pg from 'pg';
 import { dialectOf, preparedQuery, type Conn } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/schema.ts';
 import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue/catalogue.repository.ts';
@@ -231,50 +230,27 @@ export async function insertOrderLines(db: Conn, rows: NewOrderLine[]): Promise<
 
 /**
  * PostgreSQL, inside an open transaction: takes `num` units of one SKU, writes the order's lines (all
- * of that SKU) and commits, in one message. The stock comes first: the lines' reference to the SKU is
- * then checked on a row this transaction already holds, so concurrent orders of a popular SKU never
- * share its row as a set of readers (a multixact, which every later look at the row must resolve),
- * and the row stays locked only while the database runs the message and flushes the commit. A short
- * stock writes no line, and the statement divides by that count: it fails, the COMMIT is never run
- * and the transaction is left failed for the caller to roll back. Answers true once committed, false
- * for a short stock. A message of several statements takes no parameters, so the values are written
- * into it: whole numbers checked here, texts quoted by the driver's own literal quoting.
+ * of that SKU) in one statement, the stock first, and then commits. With the stock first, the lines'
+ * reference to the SKU is checked on a row this transaction already holds, so concurrent orders of a
+ * popular SKU never share its row as a set of readers (a multixact, which every later look at the row
+ * must resolve), and the row stays locked for this statement and the commit only. A short stock writes
+ * no line and commits nothing: the caller rolls back. Answers true once committed.
  */
 export async function takeStockWithLinesAndCommit(db: Conn, skuId: number, num: number, rows: NewOrderLine[]): Promise<boolean> {
-  const whole = (n: number | null) => {
-    if (n === null) return 'null::integer';
-    if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
-    return String(n);
-  };
-  const values = rows.map((r) =>
-    [
-      whole(r.order_id),
-      whole(r.goods_id),
-      whole(r.sku_id),
-      whole(r.store_id),
-      ...[r.store_name, r.goods_name, r.sku_name, r.specs_arr, r.img].map((text) => escapeLiteral(text)),
-      whole(r.price_cents),
-      whole(r.num),
-      whole(r.cart_line_id),
-    ].join(', '),
+  const values = rows.map(
+    (r) =>
+      sql`(${r.order_id}::integer, ${r.goods_id}::integer, ${r.sku_id}::integer, ${r.store_id}::integer, ${r.store_name}::text, ${r.goods_name}::text, ${r.sku_name}::text, ${r.specs_arr}::text, ${r.img}::text, ${r.price_cents}::integer, ${r.num}::integer, ${r.cart_line_id}::integer)`,
   );
-  const message = [
-    `with taken as (update skus set stock = stock - ${whole(num)} where id = ${whole(skuId)} and stock >= ${whole(num)} returning id),`,
-    ` written as (insert into order_lines (order_id, goods_id, sku_id, store_id, store_name, goods_name, sku_name, specs_arr, img, price_cents, num, cart_line_id)`,
-    ` select * from (values (${values.join('), (')})) as v where exists (select 1 from taken) returning 1)`,
-    ' select 1 / count(*) from written;',
-    'commit',
-  ].join('\n');
-  try {
-    await sql.raw(message).execute(db);
-    return true;
-  } catch (err) {
-    if ((err as { code?: string }).code === DIVISION_BY_ZERO) return false;
-    throw err;
-  }
+  const result = await sql`
+    with taken as (update skus set stock = stock - ${num} where id = ${skuId} and stock >= ${num} returning id)
+    insert into order_lines (order_id, goods_id, sku_id, store_id, store_name, goods_name, sku_name, specs_arr, img, price_cents, num, cart_line_id)
+    select v.* from (values ${sql.join(values)}) as v (order_id, goods_id, sku_id, store_id, store_name, goods_name, sku_name, specs_arr, img, price_cents, num, cart_line_id)
+    where exists (select 1 from taken)
+  `.execute(db);
+  if (Number(result.numAffectedRows ?? 0) !== rows.length) return false;
+  await sql`commit`.execute(db);
+  return true;
 }
-
-const { escapeLiteral } = pg;
 
 const memberOrderQuery = (lock: boolean) =>
   preparedQuery((db, v: { memberId: number; orderId: number }, dialect) => {
