@@ -13,7 +13,9 @@
  *   opened and left idle for 5 s, then a card tapped: time to the product's name.
  *
  *   npm run bench:client                    # build the client, then measure
- *   node scripts/client-bench.mjs [--client dir] [--goods n] [--rounds n] [--cpu 1,4]
+ *   node scripts/client-bench.mjs [--client dir] [--goods n] [--rounds n] [--cpu 1,4] [--no-tap]
+ *
+ * `--no-tap` leaves out the first-tap rounds (the slow ones), to compare the rest of two builds.
  *
  * The figures are medians of `--rounds` (3) rounds. Chromium comes from CHROMIUM_PATH or PATH.
  */
@@ -31,6 +33,7 @@ const clientDir = option('--client', join(root, 'app', 'dist'));
 const goods = Number(option('--goods', 5000));
 const rounds = Math.max(1, Number(option('--rounds', 3)));
 const rates = String(option('--cpu', '1,4')).split(',').map(Number);
+const withTap = !process.argv.includes('--no-tap');
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 async function startServer() {
@@ -191,13 +194,13 @@ async function main() {
       const taps = [];
       for (let i = 0; i < rounds; i += 1) {
         runs.push(await scrollRound(browser, server.origin, cpu));
-        taps.push(await firstTapRound(browser, server.origin, cpu));
+        if (withTap) taps.push(await firstTapRound(browser, server.origin, cpu));
         if (process.env.BENCH_VERBOSE) console.log(`  round ${i + 1}:`, JSON.stringify({ ...runs.at(-1), tap: taps.at(-1) }));
       }
       const m = (key) => median(runs.map((r) => r[key]));
       const range = (xs) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;
       console.log(
-        `× ${cpu}   ${String(m('tasks')).padStart(24)}  ${`${m('longest')} ms`.padStart(8)}   ${String(m('nodes')).padStart(9)}   ${`${Math.round(m('tab'))} ms`.padStart(16)}   ${`${Math.round(m('back'))} ms`.padStart(20)}   ${`${Math.round(median(taps))} ms (${range(taps)})`.padStart(26)}`,
+        `× ${cpu}   ${String(m('tasks')).padStart(24)}  ${`${m('longest')} ms`.padStart(8)}   ${String(m('nodes')).padStart(9)}   ${`${Math.round(m('tab'))} ms`.padStart(16)}   ${`${Math.round(m('back'))} ms`.padStart(20)}   ${(taps.length ? `${Math.round(median(taps))} ms (${range(taps)})` : '–').padStart(26)}`,
       );
     }
   } finally {

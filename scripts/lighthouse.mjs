@@ -6,7 +6,7 @@
  * `npm run lighthouse` builds it first). Pages: home, category, product, and the cart signed in as the
  * demo member and signed out. Prints every run's scores with LCP, TBT and CLS and exits 1 when any
  * run fails one of `checks` (performance or accessibility below 95, LCP over 2.5 s, a request to
- * another host).
+ * another host, a run that ended on another screen than its page's).
  *
  *   npm run lighthouse                  # build, then measure
  *   node scripts/lighthouse.mjs --runs 5 --json report-dir   # more runs; also write each run's report
@@ -96,17 +96,19 @@ async function measure(chrome, url, session) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
   const page = await browser.newPage();
   const options = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
-  if (session) {
-    // The session is stored on the app's origin from a page that is not the app (a picture), so that
-    // nothing of the app is cached before the measured load; storage is then left as it is.
-    const origin = new URL(url).origin;
-    await page.goto(`${origin}/storage/home/001.jpg`);
-    await page.evaluate(({ token, userinfo }) => {
-      localStorage.setItem('token', JSON.stringify(token));
-      localStorage.setItem('userinfo', JSON.stringify(userinfo));
-    }, session);
-    options.disableStorageReset = true;
-  }
+  // The session is stored (or, signed out, the origin's storage emptied: Lighthouse's own reset
+  // leaves local storage as it is, so a signed-out page measured after a signed-in one was signed in)
+  // from a page of the app's origin that is not the app (a picture), so that nothing of the app is
+  // cached before the measured load.
+  const origin = new URL(url).origin;
+  await page.goto(`${origin}/storage/home/001.jpg`);
+  await page.evaluate((stored) => {
+    localStorage.clear();
+    if (!stored) return;
+    localStorage.setItem('token', JSON.stringify(stored.token));
+    localStorage.setItem('userinfo', JSON.stringify(stored.userinfo));
+  }, session);
+  if (session) options.disableStorageReset = true;
   const result = await lighthouse(url, options, undefined, page);
   await page.close();
   await browser.disconnect();
@@ -130,9 +132,9 @@ const pages = (origin, productTitle) => [
   { name: 'home', url: `${origin}/#/pages/shop/index` },
   { name: 'category', url: `${origin}/#/pages/classify/index` },
   { name: 'product', url: `${origin}/#/pages/shop/product?id=1&title=${encodeURIComponent(productTitle)}` },
-  { name: 'cart', url: `${origin}/#/pages/car/car`, signedIn: true },
+  { name: 'cart', url: `${origin}/#/pages/car/car`, signedIn: true, endsOn: 'pages/car/car' },
   // Signed out, the cart gives way to the sign-in screen: that screen's first paint is the cart's.
-  { name: 'cart (out)', url: `${origin}/#/pages/car/car` },
+  { name: 'cart (out)', url: `${origin}/#/pages/car/car`, endsOn: 'pages/login/login' },
 ];
 
 /*
@@ -159,6 +161,13 @@ const checks = [
   // No failed accessibility audit, but the contrast of the tab bar's fixed colours.
   function accessibilityAudits({ lhr }) {
     return failedAccessibilityAudits(lhr).map((id) => `accessibility audit ${id}`);
+  },
+  // The screen the run ended on is the one the page is about (a stored session would keep the
+  // signed-out cart from giving way to the sign-in screen).
+  function endedOn({ page, lhr }) {
+    if (!page.endsOn) return [];
+    const hash = new URL(lhr.finalDisplayedUrl ?? lhr.finalUrl ?? page.url).hash;
+    return hash.startsWith(`#/${page.endsOn}`) ? [] : [`ended on ${hash || 'no screen'}, not ${page.endsOn}`];
   },
   // The app asks nothing of another host (fonts, pictures and scripts all come from its origin).
   function ownOriginOnly({ page, lhr }) {

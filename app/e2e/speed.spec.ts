@@ -183,4 +183,31 @@ test.describe('speed', () => {
     expect(hints.some((h) => h.rel === 'modulepreload' && /\/assets\/product-[\w-]+\.js$/.test(h.href))).toBe(true);
     expect(hints.filter((h) => h.rel === 'preload').map((h) => h.href)).toContain(await picture.evaluate((img) => (img as HTMLImageElement).src));
   });
+
+  test('the first screen gets the bandwidth: a home opened beneath a link asks for nothing until shown, and only a page opening on the home preloads its banner', async ({ page }) => {
+    const asked = () => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    const home = ['/api/Carousel/getCarouselList', '/index/Category/goods', '/api/Message/GetMsglist'];
+    const isHomes = (path: string) => home.includes(path) || path.startsWith('/storage/home/');
+    const bannerPreloads = () => page.locator('link[rel="preload"][as="image"][href*="/storage/home/"]').count();
+
+    await page.goto('/#/pages/shop/product?id=1');
+    await expect(topScreen(page).locator('.picture').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect((await asked()).filter(isHomes)).toEqual([]);
+    expect(await bannerPreloads()).toBe(0);
+    // Uncovered, the home loads as it always has.
+    await topScreen(page).locator('.title-bar__back').click();
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/shop/index');
+    await expect(topScreen(page).locator('.banners img').first()).toBeVisible();
+    await expect(topScreen(page).locator('.goods-card').first()).toBeVisible();
+
+    await page.goto('about:blank');
+    await page.goto('/');
+    const banner = topScreen(page).locator('.banners img').first();
+    await expect(banner).toHaveJSProperty('complete', true);
+    const preloads = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href));
+    expect(preloads).toEqual([await banner.evaluate((img) => (img as HTMLImageElement).src)]);
+    // The banners' answer was preloaded and taken by the screen: asked for once.
+    expect((await asked()).filter((path) => path === '/api/Carousel/getCarouselList')).toHaveLength(1);
+  });
 });

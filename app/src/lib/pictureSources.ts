@@ -6,7 +6,11 @@
  */
 export const PICTURE_WIDTHS = [375, 750, 1080] as const;
 
-const STORED = /^(.*\/uploads\/pic\/[0-9a-f]{32})\.(?:jpg|png|webp)$/;
+/** A stored picture's URL; its first group is the name the copies are made from. */
+export const STORED = /^(.*\/uploads\/pic\/[0-9a-f]{32})\.(?:jpg|png|webp)$/;
+
+/** The product screen's main pictures: the phone's width, or the desktop column's. */
+export const PRODUCT_PICTURE_SIZES = '(min-width: 500px) 450px, 100vw';
 
 /** The `srcset` of a picture's URL (base URL included or not); '' when it has no copies. */
 export function pictureSrcset(url: string): string {

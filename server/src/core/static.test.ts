@@ -89,21 +89,43 @@ describe('the built client', () => {
     });
   });
 
-  it('names the first banner in a preload hint of the page', async () => {
-    await withHarness('sqlite', { config: { clientDir: dir } }, async (t) => {
-      expect((await t.inject({ method: 'GET', url: '/' })).headers.link).toBeUndefined();
-    });
-    await withHarness('sqlite', { config: { clientDir: dir } }, async (t) => {
-      await t.db
-        .insertInto('carousel_slides')
-        .values([
-          { image: '/storage/home/banner-2.jpg', link: '', sort: 2, status: 1 },
-          { image: '/storage/home/banner-1.jpg', link: '', sort: 1, status: 1 },
-        ])
-        .execute();
-      const page = await t.inject({ method: 'GET', url: '/' });
-      expect(page.headers.link).toBe('</storage/home/banner-1.jpg>; rel=preload; as=image; fetchpriority=high');
-    });
+  it("names the first banner in the page's head, not in a preload hint that every first screen would follow", async () => {
+    const withHead = join(tmpdir(), `tavoro-client-${randomBytes(4).toString('hex')}`);
+    const page = '<!doctype html><html><head><title>Tavoro</title></head><body></body></html>';
+    mkdirSync(withHead, { recursive: true });
+    writeFileSync(join(withHead, 'index.html'), page);
+    writeFileSync(join(withHead, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(join(withHead, 'index.html.gz'), gzipSync(page));
+    try {
+      await withHarness('sqlite', { config: { clientDir: withHead } }, async (t) => {
+        const bare = await t.inject({ method: 'GET', url: '/' });
+        expect(bare.body).toBe(page);
+        expect(bare.headers.link).toBeUndefined();
+      });
+      await withHarness('sqlite', { config: { clientDir: withHead } }, async (t) => {
+        await t.db
+          .insertInto('carousel_slides')
+          .values([
+            { image: '/storage/home/banner-2.jpg', link: '', sort: 2, status: 1 },
+            { image: '/storage/home/banner-1.jpg', link: '', sort: 1, status: 1 },
+          ])
+          .execute();
+        const meta = '<meta name="tavoro-first-banner" content="/storage/home/banner-1.jpg">';
+        const plain = await t.inject({ method: 'GET', url: '/' });
+        expect(plain.headers.link).toBeUndefined();
+        expect(plain.body).toContain(`${meta}\n  </head>`);
+        // Each compressed copy is the same page, and the tag follows the page.
+        const br = await t.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+        expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+        const gz = await t.inject({ method: 'GET', url: '/pages/shop/index', headers: { accept: 'text/html', 'accept-encoding': 'gzip' } });
+        expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+        expect(plain.headers.etag).not.toBe(br.headers.etag);
+        const again = await t.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) } });
+        expect(again.statusCode).toBe(304);
+      });
+    } finally {
+      rmSync(withHead, { recursive: true, force: true });
+    }
   });
 
   it("doesn't count the client's files against an address's requests; API calls, known or not, count", async () => {

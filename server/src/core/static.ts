@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -79,13 +80,25 @@ function hasBuiltClient(dir: string): boolean {
   return existsSync(join(dir, 'index.html'));
 }
 
+/** A page as sent: its bytes, its compressed copies and its tag. */
+interface PageCopies {
+  plain: Buffer;
+  copies: Partial<Record<Encoding, Buffer>>;
+  etag: string;
+}
+
+const tagOf = (plain: Buffer) => `"${createHash('sha256').update(plain).digest('base64url').slice(0, 16)}`;
+
 /**
  * index.html and its compressed copies, read again only when the build has rewritten it; answered with
- * an ETag so that a revisit costs a 304.
+ * an ETag so that a revisit costs a 304. `send` may be given a line for the page's head (the first
+ * banner's meta): the page with it is made, compressed and kept for as long as the file and the line
+ * stay the same.
  */
 function loadIndex(dir: string) {
   const file = join(dir, 'index.html');
-  let read: { stamp: string; plain: Buffer; copies: Partial<Record<Encoding, Buffer>>; etag: string } | null = null;
+  let read: (PageCopies & { stamp: string }) | null = null;
+  let withHead: (PageCopies & { stamp: string; head: string }) | null = null;
   // The page and each of its copies are written at different moments of a build: any of them changing
   // means reading all three again.
   const stampOf = (path: string) => statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? '-';
@@ -99,13 +112,26 @@ function loadIndex(dir: string) {
     for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
       if (existsSync(file + ext)) copies[encoding] = readFileSync(file + ext);
     }
-    const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 16)}`;
-    return (read = { stamp, plain, copies, etag });
+    return (read = { stamp, plain, copies, etag: tagOf(plain) });
+  };
+  const page = (head: string | null): PageCopies => {
+    const base = current();
+    if (!head) return base;
+    if (withHead?.stamp === base.stamp && withHead.head === head) return withHead;
+    const text = base.plain.toString('utf8');
+    if (!text.includes('</head>')) return base;
+    const plain = Buffer.from(text.replace('</head>', `  ${head}\n  </head>`));
+    // Copies made only of the encodings the build wrote, so the answer's choice stays the same.
+    const copies: Partial<Record<Encoding, Buffer>> = {};
+    if (base.copies.br) copies.br = brotliCompressSync(plain);
+    if (base.copies.gzip) copies.gzip = gzipSync(plain, { level: 9 });
+    withHead = { stamp: base.stamp, head, plain, copies, etag: tagOf(plain) };
+    return withHead;
   };
   return {
-    async send(req: FastifyRequest, reply: FastifyReply) {
+    async send(req: FastifyRequest, reply: FastifyReply, head: string | null = null) {
       await sendsDocument(req, reply);
-      const { plain, copies, etag } = current();
+      const { plain, copies, etag } = page(head);
       const encoding = chooseEncoding(req.headers['accept-encoding'], Object.keys(copies) as Encoding[]);
       const tag = `${etag}${encoding ? `-${encoding}` : ''}"`;
       reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('ETag', tag);
@@ -118,9 +144,11 @@ function loadIndex(dir: string) {
 }
 
 /**
- * The first banner of the home screen, the largest picture of the first screen: named in a preload
- * hint of the page so that the browser fetches it while the scripts load. Read at most every few
- * seconds; a stale or missing hint only costs the head start.
+ * The first banner of the home screen, the largest picture of the home: named in a meta of the page
+ * (`tavoro-first-banner`), which the page's first-screen script turns into a preload when the home is
+ * the screen it opens on (only the page sees the address's hash; a preload hint from here would
+ * fetch the banner under every other first screen too). Read at most every few seconds; a stale or
+ * missing name only costs the head start.
  */
 function firstBanner(deps: Deps): () => Promise<string | null> {
   let value: string | null = null;
@@ -194,9 +222,9 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     const assets = join(config.clientDir, 'assets');
     const banner = firstBanner(deps);
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
-      const preload = await banner();
-      if (preload) reply.header('Link', `<${preload}>; rel=preload; as=image; fetchpriority=high`);
-      return index.send(req, reply);
+      const first = await banner();
+      // The path is checked to be plain (letters, digits, _ . / -): nothing in it needs escaping.
+      return index.send(req, reply, first ? `<meta name="tavoro-first-banner" content="${first}">` : null);
     };
     app.get('/', sendIndex);
     app.get('/index.html', sendIndex);
