@@ -39,7 +39,12 @@ export default defineConfig({
         codeSplitting: {
           // The entry screen and the widgets it uses, as one file: the app always opens on the home tab,
           // and on a phone network every further file of the first load costs a round trip.
-          groups: [{ name: 'home', test: /\/src\/pages\/shop\/index\.vue$/, priority: 10 }],
+          groups: [
+            { name: 'home', test: /\/src\/pages\/shop\/index\.vue$/, priority: 10 },
+            // The sign-in screens and the widgets they share, as one file: a signed-out member meets the
+            // sign-in screen before anything else of a screen that needs a member (the cart, 我的).
+            { name: 'signin', test: /\/src\/pages\/login\/[^/]+\.vue$/, priority: 5 },
+          ],
         },
       },
     },

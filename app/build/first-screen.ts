@@ -51,10 +51,10 @@ interface Hint {
   sizes?: string;
 }
 
+/** The chunk that a screen's module starts, or else the chunk of a group that holds it. */
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
-  return Object.values(bundle).find(
-    (item): item is OutputChunk => item.type === 'chunk' && (item.facadeModuleId ?? '').endsWith(module),
-  );
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  return chunks.find((c) => (c.facadeModuleId ?? '').endsWith(module)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
 }
 
 /** A chunk's file, the chunks it imports statically and their stylesheets, less what the page loads anyway. */
