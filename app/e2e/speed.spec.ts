@@ -184,6 +184,16 @@ test.describe('speed', () => {
     expect(hints.filter((h) => h.rel === 'preload').map((h) => h.href)).toContain(await picture.evaluate((img) => (img as HTMLImageElement).src));
   });
 
+  test('a cart opened signed out names its code and the code of the sign-in screen it gives way to, in preloads of the page itself', async ({ page }) => {
+    // The app's own code is held back: whatever is named now was named by the page before the app ran.
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto('/#/pages/car/car');
+    await page.waitForLoadState('load');
+    const preloads = await page.evaluate(() => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname));
+    expect(preloads.some((path) => /^\/assets\/car-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(preloads.some((path) => /^\/assets\/signin-[\w-]+\.js$/.test(path))).toBe(true);
+  });
+
   test('the first screen gets the bandwidth: a home opened beneath a link asks for nothing until shown, and only a page opening on the home preloads its banner', async ({ page }) => {
     const asked = () => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
     const home = ['/api/Carousel/getCarouselList', '/index/Category/goods', '/api/Message/GetMsglist'];
