@@ -1,5 +1,5 @@
-import * as OpenCC from 'opencc-js';
 import { pinyin } from 'pinyin-pro';
+import { scriptConverters, type ScriptConverters } from './catalogue.scripts.ts';
 
 /*
  * The Chinese side of search: runs of Chinese characters in a name, their pinyin (made once when a
@@ -92,15 +92,12 @@ export function hanPiecesOf(key: string): string[] {
   return [...pieces];
 }
 
-let converters: { toSimplified: (s: string) => string; toTraditional: (s: string) => string } | undefined;
+let converters: ScriptConverters | undefined;
 
 /** The keyword in simplified and in traditional characters, each only where it differs from the keyword. */
 export function otherScripts(keyword: string): string[] {
   if (!hasHan(keyword)) return [];
-  converters ??= {
-    toSimplified: OpenCC.Converter({ from: 't', to: 'cn' }),
-    toTraditional: OpenCC.Converter({ from: 'cn', to: 't' }),
-  };
+  converters ??= scriptConverters();
   const out = new Set([converters.toSimplified(keyword), converters.toTraditional(keyword)]);
   out.delete(keyword);
   return [...out];
