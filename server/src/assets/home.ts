@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from '../core/sharp.ts';
 import { hex, mix, Raster, type Rgba } from './raster.ts';
 
 /*
@@ -42,6 +42,7 @@ function wordsSvg(width: number, height: number, words: Words, at: { x: number; 
 
 /** The drawn background with its words on it, as a JPEG. */
 async function withWords(r: Raster, words: Words, at: Parameters<typeof wordsSvg>[3]): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(Buffer.from(r.data), { raw: { width: r.width, height: r.height, channels: 4 } })
     .composite([{ input: wordsSvg(r.width, r.height, words, at) }])
     .flatten({ background: '#ffffff' })

@@ -1,4 +1,5 @@
-import sanitizeHtml from 'sanitize-html';
+import { createRequire } from 'node:module';
+import type SanitizeHtml from 'sanitize-html';
 
 /*
  * Rich text that staff write (product details, notices, the user agreement and privacy policy) and
@@ -7,7 +8,7 @@ import sanitizeHtml from 'sanitize-html';
  * is not http(s), mailto, tel or a path of ours are dropped before the text is stored; the phone
  * client sanitises it again where it shows it.
  */
-const options: sanitizeHtml.IOptions = {
+const options: SanitizeHtml.IOptions = {
   allowedTags: ['p', 'br', 'h1', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'blockquote', 'code', 'pre', 'ul', 'ol', 'li', 'a', 'img', 'hr', 'span', 'table', 'thead', 'tbody', 'tr', 'th', 'td'],
   allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'width', 'height'] },
   allowedSchemes: ['http', 'https', 'mailto', 'tel'],
@@ -16,10 +17,16 @@ const options: sanitizeHtml.IOptions = {
   disallowedTagsMode: 'discard',
   // The text inside these goes with them, not left behind as words.
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'template'],
-  transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer' }) },
 };
 options.allowedAttributes = { ...options.allowedAttributes, a: ['href', 'title', 'rel'] };
 
+// sanitize-html (with its HTML parser, several MB) is loaded when staff first save rich text.
+let sanitizeHtml: typeof SanitizeHtml | undefined;
+
 export function sanitizeRichText(html: string): string {
+  if (!sanitizeHtml) {
+    sanitizeHtml = createRequire(import.meta.url)('sanitize-html') as typeof SanitizeHtml;
+    options.transformTags = { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer' }) };
+  }
   return sanitizeHtml(html, options).trim();
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import sharp, { type OutputInfo, type Sharp } from 'sharp';
+import type { OutputInfo, Sharp } from 'sharp';
+import { loadSharp } from '../../core/sharp.ts';
 import { DomainError } from '../../core/errors.ts';
 import type { Conn } from '../../db/index.ts';
 import type { StorageProvider } from '../../providers/storage.ts';
@@ -54,6 +55,7 @@ export async function storeStaffPicture(bytes: Buffer, deps: { storage: StorageP
   const kind = found ? KINDS[found.type] : undefined;
   if (!found || !kind) throw new DomainError(PICTURE_MSG.type, 415);
 
+  const sharp = await loadSharp();
   let upright: { data: Buffer; info: OutputInfo };
   try {
     // Decoded once, turned by its EXIF orientation; the stored picture carries no metadata (sharp keeps none unless asked).
