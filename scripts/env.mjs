@@ -11,6 +11,16 @@ if (major < 20 || (major === 20 && minor < 19)) {
   process.exit(1);
 }
 
+/**
+ * The node options a serving process runs with (`npm start`, the benchmark; the service units and
+ * `npm start -w server` spell them out). The young generation is capped at 4 MB a half (V8 grows it
+ * to 16 MB a half while the server starts and never gives it back, 24 MB held for nothing at rest);
+ * the server's answers are short-lived, so the smaller one costs no measurable speed. Source maps are
+ * left off: loading the bundle's map holds about 15 MB; `NODE_OPTIONS=--enable-source-maps` turns
+ * them on where stack traces should name the TypeScript sources.
+ */
+export const SERVER_NODE_OPTIONS = ['--max-semi-space-size=4'];
+
 /** The environment for a backend process started from the project folder `root`. */
 export function backendEnv(root, env = process.env) {
   const typedIn = env.INIT_CWD || process.cwd();

@@ -7,7 +7,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { backendEnv, supervise } from './env.mjs';
+import { backendEnv, SERVER_NODE_OPTIONS, supervise } from './env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,7 +59,7 @@ if (!existsSync(serverBuilt) || Math.max(...serverSources, contract) > statSync(
   }
 }
 
-const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
+const server = spawn(process.execPath, [...SERVER_NODE_OPTIONS, 'dist/main.js'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   // The hashing of passwords is limited to a few threads of the pool; the rest read files.

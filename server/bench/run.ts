@@ -1,11 +1,12 @@
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { sql } from 'kysely';
+import { SERVER_NODE_OPTIONS } from '../../scripts/env.mjs';
 import { loadConfig } from '../src/config.ts';
 import { openDb, type Db } from '../src/db/index.ts';
 import { prepareShop, type BenchShop } from './fixture.ts';
@@ -90,7 +91,7 @@ function start(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
     execFileSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
     serverBuilt = true;
   }
-  const loader = args[0] === SERVER ? [] : ['--import', 'tsx'];
+  const loader = args[0] === SERVER ? SERVER_NODE_OPTIONS : ['--import', 'tsx'];
   const profile = process.env.BENCH_PROF && args[0] === SERVER ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [];
   const child = spawn(process.execPath, [...profile, ...loader, ...args], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
@@ -175,6 +176,16 @@ interface Failures {
   count: number;
 }
 
+/** A process's resident memory in MB (Linux), or undefined where it can't be read. */
+function residentMb(pid: number | undefined): number | undefined {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb === undefined ? undefined : Number(kb) / 1024;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Each goal that a mode measured, with its figure; printed together at the end of the run. */
 const goals: { goal: string; figure: string; met: boolean }[] = [];
 
@@ -211,6 +222,11 @@ async function hot(): Promise<number> {
 
     const server = await startServer(env);
     real = server.child;
+    // Memory at rest: started on the seeded database and left alone for a few seconds.
+    await new Promise((r) => setTimeout(r, 5000));
+    const atRest = residentMb(real.pid);
+    let underLoad = 0;
+    const sampler = setInterval(() => (underLoad = Math.max(underLoad, residentMb(real?.pid) ?? 0)), 250);
     const answers: Record<string, { body: string; headers: Record<string, string> }> = {};
     for (const c of cases) {
       const res = await fetch(server.base + c.path);
@@ -261,6 +277,11 @@ async function hot(): Promise<number> {
         const p99ms = median(r.map((x) => x.latency.p99));
         goals.push({ goal: `${c.name}: ≥ 80 % of the minimal bare server, p99 < 10 ms`, figure: `${fmt((rReq / mReq) * 100, 1)} %, p99 ${fmt(p99ms)} ms`, met: rReq / mReq >= 0.8 && p99ms < 10 });
       }
+    }
+    clearInterval(sampler);
+    if (atRest !== undefined) {
+      console.log(`\nThe server's resident memory: ${fmt(atRest)} MB at rest, at most ${fmt(underLoad)} MB under the reads above`);
+      goals.push({ goal: 'memory of a serving process at rest ≤ 120 MB', figure: `${fmt(atRest)} MB (${fmt(underLoad)} MB under load)`, met: atRest <= 120 });
     }
     console.log(
       "\nratio: the real server's req/s as a share of the bare server's, which answers the same body and headers; min: a bare server" +
