@@ -1,4 +1,4 @@
-import { loadSharp } from '../core/sharp.ts';
+import { loadSharp } from '../core/packages.ts';
 import { hex, mix, Raster, type Rgba } from './raster.ts';
 
 /*

@@ -1,8 +1,6 @@
 import type ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
-import { lazy } from '../../core/lazy.ts';
-
-const excel = lazy(async () => (await import('exceljs')).default);
+import { loadExcel } from '../../core/packages.ts';
 
 /*
  * Goods files: one row a SKU, the columns "商品编码,商品名称,分类,规格,价格,库存,上架". Read from a
@@ -107,7 +105,7 @@ function cellText(value: ExcelJS.CellValue): string {
 }
 
 async function readXlsx(bytes: Buffer): Promise<FileRow[]> {
-  const book = new (await excel()).Workbook();
+  const book = new (await loadExcel()).Workbook();
   try {
     await book.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch {
@@ -148,7 +146,7 @@ export function writeCsv(rows: readonly string[][]): Buffer {
 
 /** A goods file as an .xlsx workbook of one sheet. */
 export async function writeXlsx(rows: readonly string[][]): Promise<Buffer> {
-  const book = new (await excel()).Workbook();
+  const book = new (await loadExcel()).Workbook();
   const sheet = book.addWorksheet('商品');
   sheet.addRow([...GOODS_COLUMNS]);
   for (const row of rows) sheet.addRow(row);

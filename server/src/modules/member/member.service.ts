@@ -5,11 +5,9 @@ import type { Member } from '../../db/schema.ts';
 import { DomainError, ensure } from '../../core/errors.ts';
 import { centsToNumber, formatMoney } from '../../core/money.ts';
 import { DAY_MS, formatTime } from '../../core/time.ts';
-import { lazy } from '../../core/lazy.ts';
+import { loadQrcode } from '../../core/packages.ts';
 import * as repo from './member.repository.ts';
 import { isUniqueViolation } from './unique.ts';
-
-const qrcode = lazy(async () => (await import('qrcode')).default);
 
 export interface RecordOptions {
   now: number;
@@ -53,7 +51,7 @@ export function registrationLink(origin: string, inviteCode: string): string {
 export async function shareCode(db: Conn, memberId: number, origin: string): Promise<string> {
   const member = await repo.findMemberById(db, memberId);
   if (!member) throw new DomainError('账号不存在', 404);
-  return (await qrcode()).toDataURL(registrationLink(origin, member.invite_code), { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 480 });
+  return (await loadQrcode()).toDataURL(registrationLink(origin, member.invite_code), { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 480 });
 }
 
 /** A page of the member's direct (level 1) or indirect (level 2) invitees, newest first. */

@@ -8,7 +8,7 @@ import type { Selectable } from 'kysely';
 import type { StaffTable } from '../../db/schema.ts';
 import { DomainError } from '../../core/errors.ts';
 import { hashPassword, verifyPassword } from '../../core/password.ts';
-import { lazy } from '../../core/lazy.ts';
+import { loadQrcode } from '../../core/packages.ts';
 import { randomToken, sha256Hex } from '../../core/random.ts';
 import { formatTime } from '../../core/time.ts';
 import type { StaffRef } from '../../core/types.ts';
@@ -17,8 +17,6 @@ import { clearLoginFailures, deleteLoginFailure } from '../login/login.repositor
 import { recordOperation, type OperationSource } from './oplog.ts';
 import * as repo from './staff.repository.ts';
 import { seal, unseal } from './sealed.ts';
-
-const qrcode = lazy(async () => (await import('qrcode')).default);
 
 /*
  * Staff accounts of the console. A new account (and one whose password the owner reset) gets a
@@ -239,7 +237,7 @@ export async function changePassword(db: Db, op: OperationSource, input: { old_p
 export async function totpSetup(db: Db, op: OperationSource, now: number): Promise<{ secret: string; uri: string; qr: string }> {
   const secret = generateSecret();
   const uri = generateURI({ issuer: ISSUER, label: op.staff.account, secret });
-  const svg = await (await qrcode()).toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+  const svg = await (await loadQrcode()).toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
   await db.transaction().execute(async (trx) => {
     const before = await repo.lockStaff(trx, op.staff.id);
     if (!before) throw new DomainError(STAFF_MSG.missing);

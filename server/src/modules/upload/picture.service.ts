@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { OutputInfo, Sharp } from 'sharp';
-import { loadSharp } from '../../core/sharp.ts';
+import { loadSharp } from '../../core/packages.ts';
 import { DomainError } from '../../core/errors.ts';
 import type { Conn } from '../../db/index.ts';
 import type { StorageProvider } from '../../providers/storage.ts';
