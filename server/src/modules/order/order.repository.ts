@@ -7,7 +7,8 @@ import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue
  * Orders and their lines. Every query that a member's request leads to names the member, so that no
  * member reaches another's order.
  *
- * Stock: every change of a SKU's stock goes through `takeStock` (an order reserves its units) or
+ * Stock: every change of a SKU's stock goes through `takeStock` or, on PostgreSQL, the
+ * `compiledWrites.takeStock` of the order's last message (an order reserves its units) or
  * `returnOrderStock` (a cancelled, lapsed or refunded order gives them back). Neither moves the
  * catalogue version: kept answers that show stock are read afresh once they are a second old
  * (answerCache.ts), so a steady flow of orders leaves every other kept answer in place.

@@ -174,7 +174,8 @@ class KeyTaken extends Error {}
  *   in the order's transaction (of two orders of one cart line, the second is refused);
  * - the stock of every SKU is taken with a conditional update, so that orders racing for the last
  *   units cannot oversell: the order that comes second is refused whole and changes nothing; it is
- *   taken as the transaction's last statement, so a popular SKU's row is locked only until the commit;
+ *   taken last (on PostgreSQL only the lines follow, in the message that commits), so a popular SKU's
+ *   row is locked only until the commit;
  * - each line keeps the store, goods and SKU texts and the unit price as they were at ordering;
  * - the member's default address (else the latest) is filled in and can be changed before payment;
  * - the order lapses (and its stock returns) when it is not paid within `payMinutes`.
