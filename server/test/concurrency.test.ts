@@ -6,7 +6,8 @@
  * without a key each request is an order of its own. Of two requests racing over one address or
  * one cart line, the loser is refused with the domain's message, never with a 500.
  */
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
 import { expect, it } from 'vitest';
 import { describeEachDialect, type EnvelopeJson, type Harness } from './helpers.ts';
 import { expectLedgerHolds } from './ledger.ts';
@@ -66,10 +67,36 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
     await expectLedgerHolds(t.db);
   });
 
-  // PostgreSQL takes the stock in the message that commits; a take that finds too little there (the
-  // SKU read showed enough) must undo the whole order, the other SKU's take included.
-  // (An order of one SKU takes it in the statement that writes its lines, an order of several in a
-  // message of its own: both are run.)
+  // PostgreSQL sends an order's writes, its stock takes last, and the COMMIT as one message, and a
+  // payment's changes and its COMMIT as another: a take that finds too little there (the SKU read
+  // showed enough), a cart line removed meanwhile, or a balance spent meanwhile must undo the whole
+  // order or payment, other SKUs' takes included. Another transaction makes the change and holds the
+  // row until the request waits for it.
+  async function whileHeld(change: (conn: Kysely<Database>) => Promise<unknown>, request: () => Promise<EnvelopeJson>): Promise<EnvelopeJson> {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let changed!: () => void;
+    const isChanged = new Promise<void>((r) => (changed = r));
+    const other = t.db.connection().execute(async (conn) => {
+      await sql`begin`.execute(conn);
+      await change(conn);
+      changed();
+      await released;
+      await sql`commit`.execute(conn);
+    });
+    await isChanged;
+    const answer = request();
+    for (let i = 0; ; i++) {
+      const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(t.db);
+      if (waiting.rows[0].n > 0) break;
+      if (i > 200) throw new Error('the request never waited for the row');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    release();
+    await other;
+    return answer;
+  }
+
   it.runIf(t.dialect === 'postgres').each([
     { case: 'two SKUs, the second short', lines: [[0, 1], [1, 2]] },
     { case: 'one SKU', lines: [[1, 2]] },
@@ -81,30 +108,11 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
     const line = (skuId: number, num: number) => ({ goods_id: shirt.id, sku_id: skuId, num, store_id: t.fixture.storeId });
     const goodsInfo = JSON.stringify(lines.map(([k, num]) => line([first, second][k], num)));
 
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    let locked!: () => void;
-    const isLocked = new Promise<void>((r) => (locked = r));
-    // Another transaction sells the second SKU down to 1 and holds its row until told to commit.
-    const other = t.db.connection().execute(async (conn) => {
-      await sql`begin`.execute(conn);
-      await conn.updateTable('skus').set({ stock: 1 }).where('id', '=', second).execute();
-      locked();
-      await released;
-      await sql`commit`.execute(conn);
-    });
-    await isLocked;
-    const answer = t.post('/index/order/createOrder', { goods_info: goodsInfo }, buyer.token);
-    // The order has read 5 in stock and waits on the row in its stock take.
-    for (let i = 0; ; i++) {
-      const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(t.db);
-      if (waiting.rows[0].n > 0) break;
-      if (i > 200) throw new Error('the order never waited for the stock row');
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    release();
-    await other;
-    const refused = await answer;
+    // The order has read 5 in stock and waits on the row in its stock take while the other sells it down to 1.
+    const refused = await whileHeld(
+      (conn) => conn.updateTable('skus').set({ stock: 1 }).where('id', '=', second).execute(),
+      () => t.post('/index/order/createOrder', { goods_info: goodsInfo }, buyer.token),
+    );
     expect(refused.code).not.toBe(200);
     expect(refused.msg).toMatch(/库存不足，仅剩1件$/);
 
@@ -114,6 +122,43 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
     expect(orders).toEqual([]);
     // The connection that refused is clean: the buyer's next order goes through.
     expect((await t.post('/index/order/createOrder', { goods_info: JSON.stringify([line(first, 1)]) }, buyer.token)).code).toBe(200);
+  });
+
+  it.runIf(t.dialect === 'postgres')('an order whose cart line is removed between the read and its removal is refused whole', async () => {
+    const { shirt } = t.fixture.goods;
+    const sku = shirt.skus['红-S'];
+    const buyer = await t.createMember();
+    await withAddress(t, buyer.token);
+    expect((await t.post('/index/cart/createCart', { goods_id: shirt.id, sku_id: sku, num: 1, store_id: t.fixture.storeId }, buyer.token)).code).toBe(200);
+    const cartLine = (await t.db.selectFrom('cart_lines').select('id').where('member_id', '=', buyer.id).executeTakeFirstOrThrow()).id;
+    const goodsInfo = JSON.stringify([{ goods_id: shirt.id, sku_id: sku, num: 2, store_id: t.fixture.storeId, car_id: cartLine }]);
+
+    const refused = await whileHeld(
+      (conn) => conn.deleteFrom('cart_lines').where('id', '=', cartLine).execute(),
+      () => t.post('/index/order/createOrder', { goods_info: goodsInfo }, buyer.token),
+    );
+    expect(refused).toMatchObject({ code: 400, msg: '购物车商品不存在，请刷新购物车后重试' });
+    expect((await t.db.selectFrom('skus').select('stock').where('id', '=', sku).executeTakeFirstOrThrow()).stock).toBe(5);
+    expect(await t.db.selectFrom('orders').select('id').where('member_id', '=', buyer.id).execute()).toEqual([]);
+  });
+
+  it.runIf(t.dialect === 'postgres')('a payment whose balance is spent between the read and its debit is refused whole', async () => {
+    const { milkTea } = t.fixture.goods;
+    const buyer = await t.createMember({ balance: '500.00' });
+    await withAddress(t, buyer.token);
+    const made = await t.post('/index/order/createOrder', orderOf(t, milkTea.id, milkTea.skus[0]), buyer.token);
+    expect(made.code).toBe(200);
+    const orderId = made.data.order_id as number;
+
+    const refused = await whileHeld(
+      (conn) => conn.updateTable('members').set({ balance_cents: 1 }).where('id', '=', buyer.id).execute(),
+      () => t.post('/index/order/balancePay', { id: orderId, coupon: '' }, buyer.token),
+    );
+    expect(refused).toMatchObject({ code: 400, msg: '余额不足，请先充值' });
+    expect(await t.db.selectFrom('orders').select(['status', 'paid_at']).where('id', '=', orderId).executeTakeFirstOrThrow()).toEqual({ status: 1, paid_at: null });
+    expect(await balanceOf(t, buyer.id)).toBe(1);
+    expect(await t.db.selectFrom('balance_logs').select('id').where('member_id', '=', buyer.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('credit_logs').select('id').where('member_id', '=', buyer.id).execute()).toEqual([]);
   });
 
   it('an order keeps the goods and SKU names as they are, quotes and backslashes included', async () => {

@@ -14,6 +14,7 @@ import {
   type Compilable,
   CompiledQuery,
   type DatabaseConnection,
+  type PostgresPoolClient,
   type Driver,
   type QueryResult,
   type SqliteDatabase,
@@ -76,6 +77,111 @@ export function poolOf(db: Db): Pick<pg.Pool, 'totalCount' | 'idleCount' | 'wait
   return poolOfDb.get(db) ?? null;
 }
 
+/**
+ * PostgreSQL: the SQL of the queries built once (`preparedQuery`) and the name each is kept under on
+ * every connection. A named statement is parsed and planned once per connection rather than at every
+ * run, which is most of what the database spends on the short statements of a request. A statement
+ * that selects or returns `*` stays unnamed: once a migration run elsewhere changes the table's
+ * columns, a kept one would refuse to answer until the connection closes.
+ */
+const statementNames = new Map<string, string>();
+
+function keepStatement(text: string): void {
+  if (!statementNames.has(text) && !/[^(]\*|\*[^)]/.test(text)) statementNames.set(text, `tavoro_${statementNames.size + 1}`);
+}
+
+/** Queries that `pipeline` hands to the connection as one, in the place of a query's parameters. */
+class Batch {
+  constructor(readonly queries: readonly CompiledQuery[]) {}
+}
+
+type PgAnswer = PromiseSettledResult<pg.QueryResult>;
+
+/**
+ * The pool as Kysely sees it: each connection sends the SQL of a prepared query under its name, and
+ * runs a `Batch` by writing all of its queries to the socket at once (one write, one round trip) and
+ * answering with each one's outcome in order.
+ */
+function keepingStatements(pool: pg.Pool) {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const send = (text: string, values: readonly unknown[]) => {
+      const name = statementNames.get(text);
+      return client.query(name ? { name, text, values: [...values] } : { text, values: [...values] });
+    };
+    const own = {
+      query(text: string, values: readonly unknown[]) {
+        const batch = values.length === 1 ? values[0] : undefined;
+        if (!(batch instanceof Batch)) return send(text, values);
+        const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
+        stream?.cork?.();
+        let sent: Promise<pg.QueryResult>[];
+        try {
+          sent = batch.queries.map((q) => send(q.sql, [...q.parameters]));
+        } finally {
+          stream?.uncork?.();
+        }
+        // The answers travel through Kysely as the rows of one result.
+        return Promise.allSettled(sent).then((rows) => ({ command: 'PIPELINE', rowCount: null, rows }));
+      },
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+    // Kysely's type of `query` also takes cursors, which this server never streams through.
+    return own as unknown as PostgresPoolClient;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let own = wrapped.get(client);
+      if (!own) wrapped.set(client, (own = wrap(client)));
+      return own;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** What `pipeline` answers: each query's result, in order, up to the first that failed, and that failure. */
+export interface Pipelined {
+  results: QueryResult<Record<string, unknown>>[];
+  /** The first query that failed (by its place in the list) and its error; the ones after it did not run. */
+  failed?: { index: number; error: unknown };
+}
+
+/**
+ * Runs `queries` one after the other on the connection of `conn` (an open transaction, or one from
+ * `db.connection()`). On PostgreSQL they are all sent at once and the database runs each as it reads
+ * it, so that they take one round trip between them; only queries that need no answer of another may
+ * go together. Inside a transaction a failed query fails those after it (PostgreSQL answers them "the
+ * transaction is aborted"; here they are not run on SQLite either), and a COMMIT after it rolls back.
+ */
+export async function pipeline(conn: Conn, queries: readonly CompiledQuery[]): Promise<Pipelined> {
+  const results: QueryResult<Record<string, unknown>>[] = [];
+  if (dialectOf(conn) === 'sqlite') {
+    for (const [index, query] of queries.entries()) {
+      try {
+        results.push(await conn.executeQuery<Record<string, unknown>>(query));
+      } catch (error) {
+        return { results, failed: { index, error } };
+      }
+    }
+    return { results };
+  }
+  const { rows } = await conn.executeQuery(CompiledQuery.raw('-- pipeline', [new Batch(queries)]));
+  for (const [index, answer] of (rows as PgAnswer[]).entries()) {
+    if (answer.status === 'rejected') return { results, failed: { index, error: answer.reason } };
+    const { command, rowCount, rows: got } = answer.value;
+    const changes = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
+    results.push({ rows: got ?? [], ...(changes ? { numAffectedRows: BigInt(rowCount ?? 0) } : {}) });
+  }
+  return { results };
+}
+
+/** The results of a pipeline that must all succeed: the first failure is thrown. */
+export function allOf(done: Pipelined): QueryResult<Record<string, unknown>>[] {
+  if (done.failed) throw done.failed.error;
+  return done.results;
+}
+
 /** The schema a PostgreSQL database was opened on, where the migrator keeps its own tables too. */
 const schemas = new WeakMap<object, string>();
 
@@ -105,6 +211,9 @@ function openDbAs(options: DbOptions): Db {
     const settings = [`-c statement_timeout=${statementTimeoutMs}`, ...(options.searchPath ? [`-c search_path=${options.searchPath}`] : [])];
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
+      // A query is written to the socket as soon as it is asked for, not after the answer to the one
+      // before: `pipeline` below sends several in one round trip.
+      pipeline: true,
       max: options.poolSize ?? 10,
       min: options.poolMin ?? 0,
       types: pgTypes,
@@ -116,7 +225,7 @@ function openDbAs(options: DbOptions): Db {
     });
     // An idle connection that the server drops must not take the process down; the pool replaces it.
     pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: keepingStatements(pool) }) });
     if (options.searchPath) schemas.set(db, options.searchPath);
     poolOfDb.set(db, pool);
     return db;
@@ -407,6 +516,8 @@ interface Compiled {
 }
 
 export interface PreparedQuery<P, R> {
+  /** The query with `values` filled in, to run later (e.g. in a `pipeline`). */
+  compiled(conn: Conn, values: P): CompiledQuery<R>;
   /** Every row the query answers. */
   rows(conn: Conn, values: P): Promise<R[]>;
   /** The first row, or undefined. */
@@ -445,19 +556,22 @@ export function preparedQuery<P extends object, R>(
         slots: query.parameters.map((p) => (slots.has(p as Slot) ? { name: (p as Slot).name } : { value: p })),
       };
       compiled.set(dialect, entry);
+      if (dialect === 'postgres') keepStatement(query.sql);
     }
     return entry;
   };
-  const run = (conn: Conn, values: P) => {
+  const fill = (conn: Conn, values: P): CompiledQuery<R> => {
     const { query, slots } = compile(conn);
     const parameters = new Array<unknown>(slots.length);
     for (let i = 0; i < slots.length; i++) {
       const slot = slots[i];
       parameters[i] = 'name' in slot ? (values as Record<string, unknown>)[slot.name] : slot.value;
     }
-    return conn.executeQuery<R>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters });
+    return { query: query.query, queryId: query.queryId, sql: query.sql, parameters } as CompiledQuery<R>;
   };
+  const run = (conn: Conn, values: P) => conn.executeQuery<R>(fill(conn, values));
   return {
+    compiled: fill,
     async rows(conn, values) {
       return (await run(conn, values)).rows;
     },

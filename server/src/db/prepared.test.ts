@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { describeEachDialect } from '../../test/helpers.ts';
 import { loadConfig } from '../config.ts';
-import { CHECKPOINT_MS, createDb, openDb, preparedQuery } from './index.ts';
+import { CHECKPOINT_MS, createDb, openDb, pipeline, preparedQuery, type Conn } from './index.ts';
 
 // Built once at module level, as the repositories do: the same objects serve both dialects.
 const skusOfGoods = preparedQuery((db, v: { goodsId: number; minStock: number }) =>
@@ -49,6 +49,41 @@ describeEachDialect('queries built once', { seed: 'fixture' }, (t) => {
       }),
     ).rejects.toThrow('roll back');
     expect(await stock()).toBe(before - 2);
+  });
+
+  it('go together in a pipeline: answered in order, and a failure stops the ones after it and the commit', async () => {
+    const skuId = t.fixture.goods.tea.skus[0];
+    const stock = async () => (await t.db.selectFrom('skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock;
+    const before = await stock();
+    const { results, failed } = await pipeline(t.db, [take.compiled(t.db, { id: skuId, num: 1 }), skusOfGoods.compiled(t.db, { goodsId: t.fixture.goods.tea.id, minStock: 0 })]);
+    expect(failed).toBeUndefined();
+    expect(results[0].numAffectedRows).toBe(1n);
+    expect(results[1].rows).toContainEqual({ id: skuId, stock: before - 1 });
+
+    // A failing statement inside a transaction: the take before it is rolled back with it.
+    const inTransaction = async (conn: Conn) => {
+      const sent = await pipeline(conn, [
+        take.compiled(conn, { id: skuId, num: 1 }),
+        sql`select * from no_such_table`.compile(conn),
+        take.compiled(conn, { id: skuId, num: 1 }),
+        ...(t.dialect === 'postgres' ? [CompiledQuery.raw('commit')] : []),
+      ]);
+      expect(sent.results).toHaveLength(1);
+      expect(sent.failed?.index).toBe(1);
+      if (t.dialect === 'postgres') return;
+      throw sent.failed!.error;
+    };
+    if (t.dialect === 'postgres') {
+      await t.db.connection().execute(async (conn) => {
+        await sql`begin`.execute(conn);
+        await inTransaction(conn);
+        // The commit was answered as a rollback: the connection is out of any transaction.
+        await sql`rollback`.execute(conn);
+      });
+    } else {
+      await expect(t.db.transaction().execute(inTransaction)).rejects.toThrow(/no_such_table|no such table/);
+    }
+    expect(await stock()).toBe(before - 1);
   });
 });
 

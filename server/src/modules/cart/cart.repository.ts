@@ -31,14 +31,17 @@ export function addToCartLine(db: Conn, line: CartLineInput, now: number) {
 }
 
 /** The member's cart lines among `ids`. */
+const memberCartLines = (db: Conn, memberId: number, ids: readonly number[]) =>
+  db.selectFrom('cart_lines').select(['id', 'goods_id', 'sku_id', 'store_id', 'num']).where('member_id', '=', memberId).where('id', 'in', ids);
+
 export function findMemberCartLines(db: Conn, memberId: number, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('cart_lines')
-    .select(['id', 'goods_id', 'sku_id', 'store_id', 'num'])
-    .where('member_id', '=', memberId)
-    .where('id', 'in', ids)
-    .execute();
+  return memberCartLines(db, memberId, ids).execute();
+}
+
+/** The same read as `findMemberCartLines` (of one id or more), to send later. */
+export function findMemberCartLinesQuery(db: Conn, memberId: number, ids: readonly number[]) {
+  return memberCartLines(db, memberId, ids).compile();
 }
 
 /** Deletes the member's lines among `ids`; answers how many rows the statement really deleted. */

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { preparedQuery, type Conn } from '../../db/index.ts';
 import { forUpdate } from '../order/order.repository.ts';
 
@@ -154,3 +155,33 @@ const memberStatusQuery = preparedQuery((db, v: { memberId: number }) => db.sele
 export function memberStatus(db: Conn, memberId: number) {
   return memberStatusQuery.first(db, { memberId });
 }
+
+// PostgreSQL: a payment's statements as queries to send together with its others (see `pipeline`
+// and the order repository's `compiledPayment`).
+export const compiledCredit = {
+  /** Marks the coupon used as `useCoupon` does, failing (a division by zero) when it is no longer usable. */
+  useCoupon: (db: Conn, v: { couponId: number; orderId: number; now: number }) => useCouponOrFailQuery.compiled(db, v),
+  creditLog: (db: Conn, row: CreditLogRow) => insertCreditLogQuery.compiled(db, row),
+  /**
+   * Gives `cents` of Tavoro券 to the member's direct inviter, when the member has one still active,
+   * and logs it: what `recordShoppingCredit` does for the inviter, with the inviter read from the
+   * member's row, which the payment's debit holds.
+   */
+  inviterCredit: (db: Conn, v: { memberId: number; cents: number; orderId: number; title: string; now: number }) => inviterCreditQuery.compiled(db, v),
+};
+
+const useCouponOrFailQuery = preparedQuery((db, v: { couponId: number; orderId: number; now: number }) => ({
+  compile: () =>
+    sql`with used as (update coupons set use_status = 2, used_at = ${v.now}, order_id = ${v.orderId} where id = ${v.couponId} and use_status = 1 and expires_at > ${v.now} returning 1) select 1 / count(*) as one from used`.compile(db),
+}));
+
+const inviterCreditQuery = preparedQuery((db, v: { memberId: number; cents: number; orderId: number; title: string; now: number }) => ({
+  compile: () =>
+    sql`with inviter as (
+      update members set scroll_cents = scroll_cents + ${v.cents}, updated_at = ${v.now}
+      where id = (select inviter_id from members where id = ${v.memberId}) and status = 1
+      returning id
+    )
+    insert into credit_logs (member_id, title, type, money_cents, order_id, source_member_id, created_at)
+    select id, ${v.title}, 3, ${v.cents}, ${v.orderId}, ${v.memberId}, ${v.now} from inviter`.compile(db),
+}));

@@ -155,6 +155,9 @@ export function creditFor(payableCents: number): number {
   return Math.floor(payableCents / 10);
 }
 
+/** The credit log's titles of the Tavoro券 a payment earns: the member's own, and the inviter's. */
+export const SHOPPING_CREDIT = { own: '购物赠送', inviter: '下级购物赠送' } as const;
+
 /**
  * The Tavoro券 that a paid order earns (`creditFor` the amount paid), inside the payment's
  * transaction: the payment adds the member's own to the member's row with its debit of the balance
@@ -166,14 +169,14 @@ export async function recordShoppingCredit(
   { memberId, inviterId, creditCents: credit, orderId, now }: { memberId: number; inviterId: number | null; creditCents: number; orderId: number; now: number },
 ): Promise<void> {
   if (credit <= 0) return;
-  await repo.insertCreditLog(trx, { member_id: memberId, title: '购物赠送', type: 1, money_cents: credit, order_id: orderId, source_member_id: null, created_at: now });
+  await repo.insertCreditLog(trx, { member_id: memberId, title: SHOPPING_CREDIT.own, type: 1, money_cents: credit, order_id: orderId, source_member_id: null, created_at: now });
   if (inviterId === null) return;
   const inviter = await repo.memberStatus(trx, inviterId);
   if (!inviter || inviter.status !== 1) return;
   await repo.addCredit(trx, inviter.id, credit, now);
   await repo.insertCreditLog(trx, {
     member_id: inviter.id,
-    title: '下级购物赠送',
+    title: SHOPPING_CREDIT.inviter,
     type: 3,
     money_cents: credit,
     order_id: orderId,

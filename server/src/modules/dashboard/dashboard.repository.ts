@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Conn } from '../../db/index.ts';
+import { preparedQuery, type Conn } from '../../db/index.ts';
 
 /* The dashboard's figures: kept sales totals and counts that indexes answer. */
 
@@ -7,18 +7,27 @@ export const HOUR_MS = 3_600_000;
 /** Rows per hour of the sales totals. */
 export const SALES_SLOTS = 8;
 
-/** Adds one paid order of `cents` to the totals of its hour (inside the payment's transaction). */
-export function addSale(db: Conn, at: number, cents: number, slot: number) {
-  return db
+// Every payment adds to these rows: the statement is built once.
+const addSaleQuery = preparedQuery((db, v: { hour: number; slot: number; cents: number }) =>
+  db
     .insertInto('sales_hours')
-    .values({ hour: Math.floor(at / HOUR_MS), slot, paid_orders: 1, sales_cents: cents })
+    .values({ hour: v.hour, slot: v.slot, paid_orders: 1, sales_cents: v.cents })
     .onConflict((oc) =>
       oc.columns(['hour', 'slot']).doUpdateSet({
         paid_orders: sql`sales_hours.paid_orders + 1`,
-        sales_cents: sql`sales_hours.sales_cents + ${cents}`,
+        sales_cents: sql`sales_hours.sales_cents + ${v.cents}`,
       }),
-    )
-    .execute();
+    ),
+);
+
+/** Adds one paid order of `cents` to the totals of its hour (inside the payment's transaction). */
+export async function addSale(db: Conn, at: number, cents: number, slot: number): Promise<void> {
+  await addSaleQuery.changed(db, { hour: Math.floor(at / HOUR_MS), slot, cents });
+}
+
+/** The same as `addSale`, to send later (e.g. in a `pipeline`). */
+export function addSaleCompiled(db: Conn, at: number, cents: number, slot: number) {
+  return addSaleQuery.compiled(db, { hour: Math.floor(at / HOUR_MS), slot, cents });
 }
 
 /** Sales totals by hour since `from` (ms), summed over the slots. */

@@ -16,6 +16,11 @@ export async function recordPaidOrder(trx: Conn, payCents: number, now: number):
   await repo.addSale(trx, now, payCents, randomInt(0, repo.SALES_SLOTS));
 }
 
+/** The statement of `recordPaidOrder`, to send with others. */
+export function paidOrderRecord(trx: Conn, payCents: number, now: number) {
+  return repo.addSaleCompiled(trx, now, payCents, randomInt(0, repo.SALES_SLOTS));
+}
+
 /** The zone's offset from UTC at `at`, in ms (e.g. +8 h for Asia/Shanghai). */
 export function zoneOffset(at: number, timeZone: string): number {
   const local = Date.parse(`${formatTime(at, timeZone).replace(' ', 'T')}Z`);

@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import { CompiledQuery, sql, type Insertable } from 'kysely';
 import { dialectOf, preparedQuery, type Conn } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/schema.ts';
 import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue/catalogue.repository.ts';
@@ -7,7 +7,8 @@ import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue
  * Orders and their lines. Every query that a member's request leads to names the member, so that no
  * member reaches another's order.
  *
- * Stock: every change of a SKU's stock goes through `takeStock` (an order reserves its units) or
+ * Stock: every change of a SKU's stock goes through `takeStock` or, on PostgreSQL, the
+ * `compiledWrites.takeStock` of the order's last message (an order reserves its units) or
  * `returnOrderStock` (a cancelled, lapsed or refunded order gives them back). Neither moves the
  * catalogue version: kept answers that show stock are read afresh once they are a second old
  * (answerCache.ts), so a steady flow of orders leaves every other kept answer in place.
@@ -38,34 +39,8 @@ export async function takeStock(db: Conn, skuId: number, num: number): Promise<b
   return (await takeStockQuery.changed(db, { skuId, num })) === 1;
 }
 
-/** PostgreSQL's code for a division by zero: what `takeStockAndCommit` raises for a short stock. */
+/** PostgreSQL's code for a division by zero: what the order's and payment's checks below raise. */
 const DIVISION_BY_ZERO = '22012';
-
-/**
- * PostgreSQL, inside an open transaction: takes `wanted` units of each SKU (in the order given) and
- * commits, in one round trip — the conditional updates and the COMMIT go as one message, so that a
- * popular SKU's row stays locked only while the database runs them, not while an answer travels back
- * and the next statement waits its turn in the server. A SKU short of stock stops the message there:
- * its update changes no row and the statement beside it divides by that count, which fails, so the
- * COMMIT is never run and the transaction is left failed, for the caller to roll back. Answers true
- * once committed, false for a short stock. Ids and counts are written into the text (whole numbers
- * only, checked here), since a message of several statements takes no parameters.
- */
-export async function takeStockAndCommit(db: Conn, wanted: readonly (readonly [skuId: number, num: number])[]): Promise<boolean> {
-  const parts: string[] = [];
-  for (const [skuId, num] of wanted) {
-    if (!Number.isSafeInteger(skuId) || !Number.isSafeInteger(num) || num < 1) throw new Error(`not a stock take: ${skuId} × ${num}`);
-    parts.push(`with taken as (update skus set stock = stock - ${num} where id = ${skuId} and stock >= ${num} returning 1) select ${skuId} / count(*) from taken`);
-  }
-  parts.push('commit');
-  try {
-    await sql.raw(parts.join(';\n')).execute(db);
-    return true;
-  } catch (err) {
-    if ((err as { code?: string }).code === DIVISION_BY_ZERO) return false;
-    throw err;
-  }
-}
 
 /**
  * Gives an order's units back to the stock of its SKUs, in SKU id order (the order `takeStock` locks
@@ -135,12 +110,10 @@ const addressesOfMember = preparedQuery((db, v: { memberId: number }, dialect) =
  * transaction on PostgreSQL the addresses stay until it ends (see above).
  */
 export async function preferredAddress(db: Conn, memberId: number) {
-  let best: Awaited<ReturnType<typeof addressesOfMember.first>>;
-  for (const row of await addressesOfMember.rows(db, { memberId })) {
-    if (!best || row.is_default > best.is_default || (row.is_default === best.is_default && row.id > best.id)) best = row;
-  }
-  return best;
+  return preferredOf(await addressesOfMember.rows(db, { memberId }));
 }
+
+export type MemberAddress = NonNullable<Awaited<ReturnType<typeof preferredAddress>>>;
 
 /** A new order's row: every column named, so that one statement serves every order. */
 export type NewOrder = Required<
@@ -226,30 +199,6 @@ const insertOrderLineQuery = preparedQuery((db, v: NewOrderLine) =>
 export async function insertOrderLines(db: Conn, rows: NewOrderLine[]): Promise<void> {
   if (rows.length === 1) await insertOrderLineQuery.changed(db, rows[0]);
   else if (rows.length > 1) await db.insertInto('order_lines').values(rows).execute();
-}
-
-/**
- * PostgreSQL, inside an open transaction: takes `num` units of one SKU, writes the order's lines (all
- * of that SKU) in one statement, the stock first, and then commits. With the stock first, the lines'
- * reference to the SKU is checked on a row this transaction already holds, so concurrent orders of a
- * popular SKU never share its row as a set of readers (a multixact, which every later look at the row
- * must resolve), and the row stays locked for this statement and the commit only. A short stock writes
- * no line and commits nothing: the caller rolls back. Answers true once committed.
- */
-export async function takeStockWithLinesAndCommit(db: Conn, skuId: number, num: number, rows: NewOrderLine[]): Promise<boolean> {
-  const values = rows.map(
-    (r) =>
-      sql`(${r.order_id}::integer, ${r.goods_id}::integer, ${r.sku_id}::integer, ${r.store_id}::integer, ${r.store_name}::text, ${r.goods_name}::text, ${r.sku_name}::text, ${r.specs_arr}::text, ${r.img}::text, ${r.price_cents}::integer, ${r.num}::integer, ${r.cart_line_id}::integer)`,
-  );
-  const result = await sql`
-    with taken as (update skus set stock = stock - ${num} where id = ${skuId} and stock >= ${num} returning id)
-    insert into order_lines (order_id, goods_id, sku_id, store_id, store_name, goods_name, sku_name, specs_arr, img, price_cents, num, cart_line_id)
-    select v.* from (values ${sql.join(values)}) as v (order_id, goods_id, sku_id, store_id, store_name, goods_name, sku_name, specs_arr, img, price_cents, num, cart_line_id)
-    where exists (select 1 from taken)
-  `.execute(db);
-  if (Number(result.numAffectedRows ?? 0) !== rows.length) return false;
-  await sql`commit`.execute(db);
-  return true;
 }
 
 const memberOrderQuery = (lock: boolean) =>
@@ -511,3 +460,135 @@ export async function sweepKeptAnswers(db: Conn, before: number): Promise<number
   const result = await db.deleteFrom('idempotency_keys').where('created_at', '<', before).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL: an order's statements as queries to send together (see `pipeline`). Each write whose
+// refusal must stop the order fails (a division by zero, DIVISION_BY_ZERO) where it would change
+// fewer rows than it must, so that the statements after it in the same message, the COMMIT among
+// them, do not take effect: PostgreSQL answers those "the transaction is aborted" and turns the
+// COMMIT into a ROLLBACK.
+
+export const BEGIN = CompiledQuery.raw('begin');
+export const COMMIT = CompiledQuery.raw('commit');
+
+/** Whether a failure is one of the checks above refusing (rather than a fault). */
+export function isRefusal(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === DIVISION_BY_ZERO;
+}
+
+/** Whether a failure is a new order meeting an existing order's code (then the order is tried again with another). */
+export function isCodeTaken(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown } | null;
+  return e !== null && typeof e === 'object' && e.code === '23505' && e.constraint === 'orders_code_key';
+}
+
+export const compiledReads = {
+  lockMember: (db: Conn, memberId: number) => lockMemberQuery.compiled(db, { memberId }),
+  unpaid: (db: Conn, memberId: number) => unpaidOfMember.compiled(db, { memberId }),
+  skus: (db: Conn, skuIds: readonly number[]) =>
+    skuIds.length === 1 ? oneSkuForSale.compiled(db, { skuId: skuIds[0] }) : skusForSaleQuery(db).where('skus.id', 'in', skuIds).compile(),
+  addresses: (db: Conn, memberId: number) => addressesOfMember.compiled(db, { memberId }),
+  keptAnswer: (db: Conn, memberId: number, key: string, since: number) =>
+    db
+      .selectFrom('idempotency_keys')
+      .select(['request_hash', 'order_id'])
+      .where('member_id', '=', memberId)
+      .where('key', '=', key)
+      .where('created_at', '>=', since)
+      .compile(),
+  /** The id the new order will have. */
+  nextOrderId: (db: Conn) => nextOrderIdQuery.compiled(db, {}),
+};
+
+const nextOrderIdQuery = preparedQuery((db) => ({ compile: () => sql<{ id: number }>`select nextval(pg_get_serial_sequence('orders', 'id'))::integer as id`.compile(db) }));
+
+const insertOrderWithIdQuery = preparedQuery((db, v: NewOrder & { id: number }) =>
+  db.insertInto('orders').values({
+    id: v.id,
+    code: v.code,
+    member_id: v.member_id,
+    status: v.status,
+    goods_cents: v.goods_cents,
+    freight_cents: v.freight_cents,
+    discount_cents: v.discount_cents,
+    pay_cents: v.pay_cents,
+    coupon_id: v.coupon_id,
+    good_category_id: v.good_category_id,
+    address_id: v.address_id,
+    contacts: v.contacts,
+    phone: v.phone,
+    province: v.province,
+    city: v.city,
+    area: v.area,
+    address: v.address,
+    created_at: v.created_at,
+    updated_at: v.updated_at,
+    pay_deadline_at: v.pay_deadline_at,
+  }),
+);
+
+// The stock of one SKU, failing when it is short (see above).
+const takeStockOrFailQuery = preparedQuery((db, v: { skuId: number; num: number }) => ({
+  compile: () =>
+    sql`with taken as (update skus set stock = stock - ${v.num} where id = ${v.skuId} and stock >= ${v.num} returning 1) select 1 / count(*) as one from taken`.compile(db),
+}));
+
+export const compiledWrites = {
+  /** The order's row under the id `nextOrderId` gave; another order's code fails it (`isCodeTaken`). */
+  insertOrder: (db: Conn, row: NewOrder & { id: number }) => insertOrderWithIdQuery.compiled(db, row),
+  /** Units of one SKU's stock, failing when fewer are left. */
+  takeStock: (db: Conn, skuId: number, num: number) => takeStockOrFailQuery.compiled(db, { skuId, num }),
+  lines: (db: Conn, rows: NewOrderLine[]) => (rows.length === 1 ? insertOrderLineQuery.compiled(db, rows[0]) : db.insertInto('order_lines').values(rows).compile()),
+  /** Deletes the member's cart lines `ids`, failing unless every one of them was there. */
+  deleteCartLines: (db: Conn, memberId: number, ids: readonly number[]) =>
+    sql`with gone as (delete from cart_lines where member_id = ${memberId} and id in (${sql.join(ids)}) returning 1) select 1 / (count(*) = ${ids.length})::integer as one from gone`.compile(db),
+  /** Keeps a key's answer (as `keepAnswer`), failing when a live answer of the key is kept already. */
+  keepAnswer: (db: Conn, row: { member_id: number; key: string; request_hash: string; order_id: number; created_at: number }, expiredBefore: number) =>
+    sql`with kept as (
+      insert into idempotency_keys (member_id, key, request_hash, order_id, created_at)
+      values (${row.member_id}, ${row.key}, ${row.request_hash}, ${row.order_id}, ${row.created_at})
+      on conflict (member_id, key) do update set request_hash = excluded.request_hash, order_id = excluded.order_id, created_at = excluded.created_at
+      where idempotency_keys.created_at < ${expiredBefore}
+      returning 1
+    ) select 1 / count(*) as one from kept`.compile(db),
+};
+
+/** The member's default address, else the one added last, among the rows of `addresses`. */
+export function preferredOf<R extends { id: number; is_default: number }>(rows: readonly R[]): R | undefined {
+  let best: R | undefined;
+  for (const row of rows) {
+    if (!best || row.is_default > best.is_default || (row.is_default === best.is_default && row.id > best.id)) best = row;
+  }
+  return best;
+}
+
+/** The order of `findMemberOrder` with `lock`, to send later. */
+export function lockedOrderQuery(db: Conn, memberId: number, orderId: number) {
+  return lockedMemberOrder.compiled(db, { memberId, orderId });
+}
+
+const debitOrFailQuery = preparedQuery((db, v: { memberId: number; cents: number; creditCents: number; now: number }) => ({
+  compile: () =>
+    sql`with debited as (
+      update members set balance_cents = balance_cents - ${v.cents}, scroll_cents = scroll_cents + ${v.creditCents}, updated_at = ${v.now}
+      where id = ${v.memberId} and balance_cents >= ${v.cents} returning 1
+    ) select 1 / count(*) as one from debited`.compile(db),
+}));
+
+const markPaidOrFailQuery = preparedQuery((db, v: { orderId: number; discountCents: number; payCents: number; couponId: number | null; now: number }) => ({
+  compile: () =>
+    sql`with paid as (
+      update orders set status = ${STATUS.paid}, discount_cents = ${v.discountCents}, pay_cents = ${v.payCents}, coupon_id = ${v.couponId}::integer,
+        paid_at = ${v.now}, updated_at = ${v.now}, pay_deadline_at = null
+      where id = ${v.orderId} and status = ${STATUS.unpaid} returning 1
+    ) select 1 / count(*) as one from paid`.compile(db),
+}));
+
+/** PostgreSQL: a payment's own changes as queries to send together, failing as the order's do (see above). */
+export const compiledPayment = {
+  /** `debitBalance`, failing when the balance is short. */
+  debit: (db: Conn, v: { memberId: number; cents: number; creditCents: number; now: number }) => debitOrFailQuery.compiled(db, v),
+  /** `markPaid`, failing when the order is no longer unpaid. */
+  markPaid: (db: Conn, v: { orderId: number; discountCents: number; payCents: number; couponId: number | null; now: number }) => markPaidOrFailQuery.compiled(db, v),
+  balanceLog: (db: Conn, row: BalanceLogRow) => insertBalanceLogQuery.compiled(db, row),
+};

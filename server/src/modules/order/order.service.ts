@@ -1,5 +1,5 @@
 import { Value } from '@sinclair/typebox/value';
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import {
   GoodsInfo,
   type BalancePayBody,
@@ -12,20 +12,21 @@ import {
 } from '@tavoro/contract/order';
 import type { OrderListStoreGroup, OrderStoreGroup, Sku } from '@tavoro/contract/records';
 import type { Config } from '../../config.ts';
-import { dialectOf, type Conn, type Db } from '../../db/index.ts';
+import { allOf, dialectOf, pipeline, type Conn, type Db } from '../../db/index.ts';
 import type { Order } from '../../db/schema.ts';
 import { DomainError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
 import { screenInput } from '../../core/input.ts';
 import { randomDigits, serialCode, sha256Hex } from '../../core/random.ts';
 import { formatTime } from '../../core/time.ts';
+import { compiledCredit } from '../coupon/coupon.repository.ts';
 import { checkSku, goodsPictures, requireSku, stockShort } from '../catalogue/catalogue.service.ts';
 import type { SkuForSale } from '../catalogue/catalogue.repository.ts';
-import { deleteMemberCartLines, findMemberCartLines } from '../cart/cart.repository.ts';
-import { couponForPayment, creditFor, recordShoppingCredit, spendCoupon } from '../coupon/coupon.service.ts';
+import { deleteMemberCartLines, findMemberCartLines, findMemberCartLinesQuery } from '../cart/cart.repository.ts';
+import { COUPON_MSG, couponForPayment, creditFor, recordShoppingCredit, SHOPPING_CREDIT, spendCoupon } from '../coupon/coupon.service.ts';
 import * as repo from './order.repository.ts';
 import { isClosed, STATUS } from './order.repository.ts';
-import { recordPaidOrder } from '../dashboard/dashboard.service.ts';
+import { paidOrderRecord, recordPaidOrder } from '../dashboard/dashboard.service.ts';
 import type { TrackingProvider } from '../../providers/tracking.ts';
 
 export { STATUS } from './order.repository.ts';
@@ -173,7 +174,8 @@ class KeyTaken extends Error {}
  *   in the order's transaction (of two orders of one cart line, the second is refused);
  * - the stock of every SKU is taken with a conditional update, so that orders racing for the last
  *   units cannot oversell: the order that comes second is refused whole and changes nothing; it is
- *   taken as the transaction's last statement, so a popular SKU's row is locked only until the commit;
+ *   taken last (on PostgreSQL only the lines follow, in the message that commits), so a popular SKU's
+ *   row is locked only until the commit;
  * - each line keeps the store, goods and SKU texts and the unit price as they were at ordering;
  * - the member's default address (else the latest) is filled in and can be changed before payment;
  * - the order lapses (and its stock returns) when it is not paid within `payMinutes`.
@@ -187,129 +189,230 @@ export async function createOrder(db: Db, memberId: number, goodsInfo: string, o
   // The key answers only a request that asks for the same: the same `goods_info`, to the letter.
   const requestHash = key === undefined ? '' : sha256Hex(`createOrder\n${goodsInfo}`);
   const keptSince = now - KEY_KEPT_MS;
+  const request: OrderRequest = { memberId, lines, cartIds, key, requestHash, keptSince, options };
 
-  /** The order a key made, when it made one; a key used for other lines is refused. */
-  const keptOrder = async (conn: Conn): Promise<number | undefined> => {
-    const kept = await repo.keptAnswer(conn, memberId, key!, keptSince);
-    if (kept && kept.request_hash !== requestHash) throw new DomainError(ORDER_MSG.keyReused);
-    return kept?.order_id;
-  };
-
-  const placeOrder = async (trx: Conn): Promise<Placed> => {
-    // SQLite runs one transaction at a time: there is no row to lock.
-    if (dialectOf(trx) === 'postgres') await repo.lockMember(trx, memberId);
-
-    if (key !== undefined) {
-      const kept = await keptOrder(trx);
-      if (kept !== undefined) return { id: kept, take: [], skus: new Map(), lines: [] };
-    }
-    if ((await repo.countUnpaid(trx, memberId)) >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
-
-    const skuRows = await repo.skusForOrder(trx, [...new Set(lines.map((l) => l.sku_id))]);
-    const skus = new Map(skuRows.map((row) => [row.id, row]));
-    const checked = lines.map((line) => ({ line, sku: checkSku(line, skus.get(line.sku_id)) }));
-
-    if (cartIds.length > 0) {
-      const own = new Map((await findMemberCartLines(trx, memberId, cartIds)).map((row) => [row.id, row]));
-      for (const { line } of checked) {
-        if (line.car_id === undefined) continue;
-        const cartLine = own.get(line.car_id);
-        if (!cartLine || cartLine.sku_id !== line.sku_id) throw new DomainError(ORDER_MSG.cartLineMissing);
-      }
-    }
-
-    // What the SKU reads showed is enough to refuse at once; the stock itself is taken last (below).
-    const wanted = new Map<number, number>();
-    for (const { line } of checked) wanted.set(line.sku_id, (wanted.get(line.sku_id) ?? 0) + line.num);
-    for (const [skuId, num] of wanted) if (num > skus.get(skuId)!.stock) throw stockShort(skus.get(skuId)!);
-
-    const goodsCents = checked.reduce((sum, { line, sku }) => sum + sku.price_cents * line.num, 0);
-    const freightCents = freightOf(checked.map((c) => c.sku));
-    if (!Number.isSafeInteger(goodsCents) || goodsCents + freightCents > MAX_ORDER_CENTS) throw new DomainError(ORDER_MSG.tooMuch);
-
-    const address = await repo.preferredAddress(trx, memberId);
-    const row: Omit<repo.NewOrder, 'code'> = {
-      member_id: memberId,
-      status: STATUS.unpaid,
-      goods_cents: goodsCents,
-      freight_cents: freightCents,
-      discount_cents: 0,
-      pay_cents: goodsCents + freightCents,
-      coupon_id: null,
-      good_category_id: checked[0].sku.category_id,
-      ...(address ? addressCopy(address) : { address_id: null, contacts: '', phone: '', province: '', city: '', area: '', address: '' }),
-      created_at: now,
-      updated_at: now,
-      pay_deadline_at: now + limits.payMinutes * 60_000,
-    };
-    // Codes are the second and 8 random digits: at thousands of orders a second two can meet, and
-    // the second order then takes other digits.
-    let inserted: number | undefined;
-    for (let attempt = 0; inserted === undefined; attempt++) {
-      if (attempt === CODE_ATTEMPTS) throw new Error(`no free order code in ${CODE_ATTEMPTS} attempts`);
-      inserted = await repo.insertOrder(trx, { ...row, code: orderCode(now, options.timeZone) });
-    }
-    const id = inserted;
-    const lineRows = checked.map(({ line, sku }) => ({
-        order_id: id,
-        goods_id: sku.goods_id,
-        sku_id: sku.id,
-        store_id: sku.store_id,
-        store_name: sku.store_name,
-        goods_name: sku.goods_name,
-        sku_name: sku.name,
-        specs_arr: sku.specs_arr,
-        img: sku.img || (goodsPictures(sku.goods_img)[0] ?? ''),
-        price_cents: sku.price_cents,
-        num: line.num,
-        cart_line_id: line.car_id ?? null,
-    }));
-    const take = [...wanted].sort((a, b) => a[0] - b[0]);
-    // On PostgreSQL the lines of an order of one SKU are written with its stock take (see below).
-    const withTake = dialectOf(trx) === 'postgres' && take.length === 1;
-    if (!withTake) await repo.insertOrderLines(trx, lineRows);
-    // Counted in the delete itself: a line another order took meanwhile refuses this one whole.
-    if ((await deleteMemberCartLines(trx, memberId, cartIds)) !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineMissing);
-    if (key !== undefined && !(await repo.keepAnswer(trx, { member_id: memberId, key, request_hash: requestHash, order_id: id, created_at: now }, keptSince))) {
-      throw new KeyTaken();
-    }
-    // The stock last: a taken stock row stays locked until the commit, so every other order of a
-    // popular SKU waits only for this update and the commit, not for the reads and inserts above
-    // (a short stock undoes them). One change per SKU, in id order, so that concurrent orders lock
-    // rows in the same order.
-    return { id, take, skus, lines: withTake ? lineRows : [] };
-  };
-
-  const orderId = await (dialectOf(db) === 'postgres'
-    ? commitWithStock(db, placeOrder)
-    : db.transaction().execute(async (trx) => {
-        const placed = await placeOrder(trx);
-        for (const [skuId, num] of placed.take) {
-          if (!(await repo.takeStock(trx, skuId, num))) throw stockShort({ ...placed.skus.get(skuId)!, stock: await repo.stockOf(trx, skuId) });
-        }
-        return placed.id;
-      })
-  ).catch(async (err: unknown) => {
+  const orderId = await (dialectOf(db) === 'postgres' ? createOrderPostgres(db, request) : createOrderSqlite(db, request)).catch(async (err: unknown) => {
     // Another request with the key made its order while this one was under way (the member's lock
     // keeps that from happening on one database; this is the safety net): this one's order is
     // undone and that one's is the answer.
     if (!(err instanceof KeyTaken)) addressGone(err);
-    const kept = await keptOrder(db);
+    const kept = await repo.keptAnswer(db, memberId, key!, keptSince);
     if (kept === undefined) throw new Error('an idempotency key was taken but no answer is kept', { cause: err });
-    return kept;
+    if (kept.request_hash !== requestHash) throw new DomainError(ORDER_MSG.keyReused);
+    return kept.order_id;
   });
   return { order_id: orderId };
 }
 
+interface OrderRequest {
+  memberId: number;
+  lines: Line[];
+  cartIds: number[];
+  key: string | undefined;
+  requestHash: string;
+  keptSince: number;
+  options: CreateOrderOptions;
+}
+
+/** What an order reads before it writes anything, inside its transaction. */
+interface OrderReads {
+  kept: { request_hash: string; order_id: number } | undefined;
+  unpaid: number;
+  skus: SkuForSale[];
+  address: repo.MemberAddress | undefined;
+  cartLines: { id: number; sku_id: number }[];
+}
+
 /**
- * An order written but not committed: its id, the units to take of each SKU (in id order), those
- * SKUs, and its lines when they are still to be written with the stock take.
+ * An order ready to be written, from what it read: its row, its lines (for the order id still to
+ * come) and the units to take of each SKU, in SKU id order; or the order a kept key made.
  */
-interface Placed {
-  id: number;
-  take: [skuId: number, num: number][];
-  skus: Map<number, SkuForSale>;
-  lines: repo.NewOrderLine[];
+type OrderPlan =
+  | { kept: number }
+  | { kept?: undefined; row: Omit<repo.NewOrder, 'code'>; lineRows: Omit<repo.NewOrderLine, 'order_id'>[]; take: [skuId: number, num: number][]; skus: Map<number, SkuForSale> };
+
+/**
+ * The rules of an order over what it read (see `createOrder`); throws the refusal when one fails.
+ * What the SKU reads showed is enough to refuse a short stock at once; the stock itself is taken
+ * last, with a conditional update.
+ */
+function planOrder(request: OrderRequest, reads: OrderReads): OrderPlan {
+  const { memberId, lines, cartIds, options } = request;
+  const { now, limits } = options;
+  if (reads.kept) {
+    if (reads.kept.request_hash !== request.requestHash) throw new DomainError(ORDER_MSG.keyReused);
+    return { kept: reads.kept.order_id };
+  }
+  if (reads.unpaid >= limits.maxUnpaid) throw new DomainError(ORDER_MSG.tooManyUnpaid(limits.maxUnpaid));
+
+  const skus = new Map(reads.skus.map((row) => [row.id, row]));
+  const checked = lines.map((line) => ({ line, sku: checkSku(line, skus.get(line.sku_id)) }));
+
+  if (cartIds.length > 0) {
+    const own = new Map(reads.cartLines.map((row) => [row.id, row]));
+    for (const { line } of checked) {
+      if (line.car_id === undefined) continue;
+      const cartLine = own.get(line.car_id);
+      if (!cartLine || cartLine.sku_id !== line.sku_id) throw new DomainError(ORDER_MSG.cartLineMissing);
+    }
+  }
+
+  const wanted = new Map<number, number>();
+  for (const { line } of checked) wanted.set(line.sku_id, (wanted.get(line.sku_id) ?? 0) + line.num);
+  for (const [skuId, num] of wanted) if (num > skus.get(skuId)!.stock) throw stockShort(skus.get(skuId)!);
+
+  const goodsCents = checked.reduce((sum, { line, sku }) => sum + sku.price_cents * line.num, 0);
+  const freightCents = freightOf(checked.map((c) => c.sku));
+  if (!Number.isSafeInteger(goodsCents) || goodsCents + freightCents > MAX_ORDER_CENTS) throw new DomainError(ORDER_MSG.tooMuch);
+
+  const { address } = reads;
+  const row: Omit<repo.NewOrder, 'code'> = {
+    member_id: memberId,
+    status: STATUS.unpaid,
+    goods_cents: goodsCents,
+    freight_cents: freightCents,
+    discount_cents: 0,
+    pay_cents: goodsCents + freightCents,
+    coupon_id: null,
+    good_category_id: checked[0].sku.category_id,
+    ...(address ? addressCopy(address) : { address_id: null, contacts: '', phone: '', province: '', city: '', area: '', address: '' }),
+    created_at: now,
+    updated_at: now,
+    pay_deadline_at: now + limits.payMinutes * 60_000,
+  };
+  const lineRows = checked.map(({ line, sku }) => ({
+    goods_id: sku.goods_id,
+    sku_id: sku.id,
+    store_id: sku.store_id,
+    store_name: sku.store_name,
+    goods_name: sku.goods_name,
+    sku_name: sku.name,
+    specs_arr: sku.specs_arr,
+    img: sku.img || (goodsPictures(sku.goods_img)[0] ?? ''),
+    price_cents: sku.price_cents,
+    num: line.num,
+    cart_line_id: line.car_id ?? null,
+  }));
+  // One change per SKU, in id order, so that concurrent orders lock rows in the same order.
+  return { row, lineRows, take: [...wanted].sort((a, b) => a[0] - b[0]), skus };
+}
+
+/**
+ * SQLite, which runs one transaction at a time: the reads, the rules, the writes and the stock, one
+ * statement after the other in one transaction.
+ */
+function createOrderSqlite(db: Db, request: OrderRequest): Promise<number> {
+  const { memberId, lines, cartIds, key, options } = request;
+  return db.transaction().execute(async (trx) => {
+    const plan = planOrder(request, {
+      kept: key === undefined ? undefined : await repo.keptAnswer(trx, memberId, key, request.keptSince),
+      unpaid: await repo.countUnpaid(trx, memberId),
+      skus: await repo.skusForOrder(trx, [...new Set(lines.map((l) => l.sku_id))]),
+      address: await repo.preferredAddress(trx, memberId),
+      cartLines: await findMemberCartLines(trx, memberId, cartIds),
+    });
+    if (plan.kept !== undefined) return plan.kept;
+    // Codes are the second and 8 random digits: at thousands of orders a second two can meet, and
+    // the second order then takes other digits.
+    let id: number | undefined;
+    for (let attempt = 0; id === undefined; attempt++) {
+      if (attempt === CODE_ATTEMPTS) throw new Error(`no free order code in ${CODE_ATTEMPTS} attempts`);
+      id = await repo.insertOrder(trx, { ...plan.row, code: orderCode(options.now, options.timeZone) });
+    }
+    const orderId = id;
+    await repo.insertOrderLines(trx, plan.lineRows.map((l) => ({ ...l, order_id: orderId })));
+    // Counted in the delete itself: a line another order took meanwhile refuses this one whole.
+    if ((await deleteMemberCartLines(trx, memberId, cartIds)) !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineMissing);
+    if (key !== undefined && !(await repo.keepAnswer(trx, { member_id: memberId, key, request_hash: request.requestHash, order_id: orderId, created_at: options.now }, request.keptSince))) {
+      throw new KeyTaken();
+    }
+    for (const [skuId, num] of plan.take) {
+      if (!(await repo.takeStock(trx, skuId, num))) throw stockShort({ ...plan.skus.get(skuId)!, stock: await repo.stockOf(trx, skuId) });
+    }
+    return orderId;
+  });
+}
+
+/**
+ * PostgreSQL: the order in two round trips on one connection. The first sends BEGIN, the lock of the
+ * member's row (so that one member's orders are made one after the other: the reads after it see
+ * the orders that went before), the reads and the new order's id together; the rules run here; the
+ * second sends the order's row, the cart's and the key's changes, the stock takes (last: a taken
+ * stock row stays locked until the commit, so every other order of a popular SKU waits only for this
+ * message, never for the reads and the round trip before it), the lines and the COMMIT together. Any
+ * refusal among them fails the message there and nothing of it is kept. An order whose code meets
+ * another's is tried again whole with another code.
+ */
+async function createOrderPostgres(db: Db, request: OrderRequest): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.connection().execute((conn) => placeOrderPostgres(conn, request));
+    } catch (err) {
+      if (!repo.isCodeTaken(err) || attempt === CODE_ATTEMPTS) throw err;
+    }
+  }
+}
+
+async function placeOrderPostgres(conn: Conn, request: OrderRequest): Promise<number> {
+  const { memberId, lines, cartIds, key, options } = request;
+  const { compiledReads: read, compiledWrites: write } = repo;
+  const skuIds = [...new Set(lines.map((l) => l.sku_id))];
+  const reads = [
+    repo.BEGIN,
+    read.lockMember(conn, memberId),
+    read.unpaid(conn, memberId),
+    read.skus(conn, skuIds),
+    read.addresses(conn, memberId),
+    read.nextOrderId(conn),
+    ...(key === undefined ? [] : [read.keptAnswer(conn, memberId, key, request.keptSince)]),
+    ...(cartIds.length === 0 ? [] : [findMemberCartLinesQuery(conn, memberId, cartIds)]),
+  ];
+  // Whether the transaction has ended (a message with the COMMIT ends it, committed or not).
+  let ended = false;
+  try {
+    const [, , unpaid, skus, addresses, next, ...rest] = allOf(await pipeline(conn, reads));
+    const plan = planOrder(request, {
+      kept: key === undefined ? undefined : (rest.shift()!.rows[0] as OrderReads['kept']),
+      unpaid: unpaid.rows.length,
+      skus: skus.rows as SkuForSale[],
+      address: repo.preferredOf(addresses.rows as repo.MemberAddress[]),
+      cartLines: cartIds.length === 0 ? [] : (rest.shift()!.rows as OrderReads['cartLines']),
+    });
+    if (plan.kept !== undefined) {
+      await sql`rollback`.execute(conn);
+      ended = true;
+      return plan.kept;
+    }
+    const orderId = (next.rows[0] as { id: number }).id;
+    const writes: { query: CompiledQuery; refused?: () => Promise<Error> }[] = [
+      { query: write.insertOrder(conn, { ...plan.row, id: orderId, code: orderCode(options.now, options.timeZone) }) },
+      ...(cartIds.length === 0 ? [] : [{ query: write.deleteCartLines(conn, memberId, cartIds), refused: async () => new DomainError(ORDER_MSG.cartLineMissing) }]),
+      ...(key === undefined
+        ? []
+        : [{ query: write.keepAnswer(conn, { member_id: memberId, key, request_hash: request.requestHash, order_id: orderId, created_at: options.now }, request.keptSince), refused: async () => new KeyTaken() }]),
+      ...plan.take.map(([skuId, num]) => ({
+        query: write.takeStock(conn, skuId, num),
+        refused: async () => stockShort({ ...plan.skus.get(skuId)!, stock: await repo.stockOf(conn, skuId) }),
+      })),
+      // After the takes: the lines' references to the SKUs are checked on rows this order already
+      // holds, so that concurrent orders of a popular SKU never share its row as a set of readers (a
+      // multixact, which every later look at the row must resolve).
+      { query: write.lines(conn, plan.lineRows.map((l) => ({ ...l, order_id: orderId }))) },
+      { query: repo.COMMIT },
+    ];
+    const send = () => pipeline(conn, writes.map((w) => w.query));
+    // One SKU: this process sends one such message of the SKU at a time (see `oneAtATime`).
+    const sent = await (plan.take.length === 1 ? oneAtATime(plan.take[0][0], send) : send());
+    ended = true;
+    if (!sent.failed) return orderId;
+    // The COMMIT after the failure rolled everything back.
+    const refused = writes[sent.failed.index].refused;
+    if (refused && repo.isRefusal(sent.failed.error)) throw await refused();
+    throw sent.failed.error;
+  } catch (err) {
+    if (!ended) await sql`rollback`.execute(conn).catch(() => undefined);
+    throw err;
+  }
 }
 
 /** The last stock take of each SKU that this process has sent and not yet seen answered. */
@@ -333,37 +436,6 @@ function oneAtATime<T>(skuId: number, take: () => Promise<T>): Promise<T> {
     if (takesInFlight.get(skuId) === settled) takesInFlight.delete(skuId);
   });
   return mine;
-}
-
-/**
- * PostgreSQL: runs `place` in a transaction on one connection and then takes the stock and commits in
- * one round trip (`takeStockAndCommit`), so that a popular SKU's row is locked for that round trip
- * only. A short stock rolls everything back and is refused with the stock there is now.
- */
-async function commitWithStock(db: Db, place: (trx: Conn) => Promise<Placed>): Promise<number> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin`.execute(conn);
-    let placed: Placed;
-    try {
-      placed = await place(conn);
-      if (placed.take.length === 0) {
-        await sql`commit`.execute(conn);
-        return placed.id;
-      }
-      if (placed.lines.length > 0) {
-        // One SKU: its stock, the lines and the commit in one message.
-        const [[skuId, num]] = placed.take;
-        if (await oneAtATime(skuId, () => repo.takeStockWithLinesAndCommit(conn, skuId, num, placed.lines))) return placed.id;
-      } else if (await repo.takeStockAndCommit(conn, placed.take)) return placed.id;
-    } catch (err) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw err;
-    }
-    await sql`rollback`.execute(conn);
-    const stocks = await Promise.all(placed.take.map(async ([skuId, num]) => ({ skuId, num, stock: await repo.stockOf(conn, skuId) })));
-    const short = stocks.find((s) => s.stock < s.num) ?? stocks[0];
-    throw stockShort({ ...placed.skus.get(short.skuId)!, stock: short.stock });
-  });
 }
 
 function skuOf(line: repo.OrderLineRow): Sku {
@@ -536,46 +608,62 @@ export interface PayOptions {
  * transaction at a time.
  */
 export async function balancePay(db: Db, memberId: number, body: BalancePayBody, options: PayOptions): Promise<void> {
-  const { now } = options;
-  const outcome = await db.transaction().execute(async (trx) => {
-    const order = await visibleOrder(trx, memberId, body.id, true);
-    if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.alreadyPaid);
-    if (isLapsed(order, now)) {
-      await cancelUnpaid(trx, order.id, now, CANCEL_REASON.lapsed);
-      return 'lapsed' as const;
-    }
-    if (!hasAddress(order)) throw new DomainError(ORDER_MSG.noAddress);
+  const outcome = await (dialectOf(db) === 'postgres' ? balancePayPostgres(db, memberId, body, options) : balancePaySqlite(db, memberId, body, options));
+  // The lapsed order's cancellation is kept; the payment is refused.
+  if (outcome === 'lapsed') throw new DomainError(ORDER_MSG.lapsed);
+}
 
-    const moneyCents = order.goods_cents + order.freight_cents;
-    let discountCents = 0;
-    let couponId: number | null = null;
-    if (body.coupon !== '') {
-      const lines = await repo.linesOf(trx, [order.id]);
-      const coupon = await couponForPayment(trx, memberId, body.coupon, lines, now);
-      discountCents = Math.min(coupon.cost_cents, moneyCents);
-      couponId = coupon.id;
-    }
-    const payCents = moneyCents - discountCents;
+/** What a payment charges, once the order is locked and may be paid: see `balancePay`. */
+interface Charge {
+  order: Order;
+  discountCents: number;
+  payCents: number;
+  couponId: number | null;
+  /** The Tavoro券 the payment earns. */
+  creditCents: number;
+}
+
+/**
+ * The order (locked) as it was read: refused unless it may be paid; a lapsed one is cancelled there
+ * and then. With a coupon, the coupon is read and checked against the order's lines.
+ */
+async function chargeFor(trx: Conn, memberId: number, order: Order | undefined, body: BalancePayBody, now: number): Promise<Charge | 'lapsed'> {
+  if (!order || isClosed(order.status)) throw new DomainError(ORDER_MSG.missing);
+  if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.alreadyPaid);
+  if (isLapsed(order, now)) {
+    await cancelUnpaid(trx, order.id, now, CANCEL_REASON.lapsed);
+    return 'lapsed';
+  }
+  if (!hasAddress(order)) throw new DomainError(ORDER_MSG.noAddress);
+
+  const moneyCents = order.goods_cents + order.freight_cents;
+  let discountCents = 0;
+  let couponId: number | null = null;
+  if (body.coupon !== '') {
+    const lines = await repo.linesOf(trx, [order.id]);
+    const coupon = await couponForPayment(trx, memberId, body.coupon, lines, now);
+    discountCents = Math.min(coupon.cost_cents, moneyCents);
+    couponId = coupon.id;
+  }
+  const payCents = moneyCents - discountCents;
+  return { order, discountCents, payCents, couponId, creditCents: creditFor(payCents) };
+}
+
+function balancePaySqlite(db: Db, memberId: number, body: BalancePayBody, options: PayOptions): Promise<'paid' | 'lapsed'> {
+  const { now } = options;
+  return db.transaction().execute(async (trx) => {
+    const charge = await chargeFor(trx, memberId, await repo.findMemberOrder(trx, memberId, body.id, true), body, now);
+    if (charge === 'lapsed') return charge;
+    const { order, discountCents, payCents, couponId, creditCents } = charge;
 
     // The member's Tavoro券 come with the debit, in the same change of the member's row.
-    const creditCents = creditFor(payCents);
     let debited: Awaited<ReturnType<typeof repo.debitBalance>> = null;
     if (payCents > 0 && (debited = await repo.debitBalance(trx, memberId, payCents, now, creditCents)) === null) throw new DomainError(ORDER_MSG.balanceShort);
     await options.afterDebit?.();
     if (couponId !== null) await spendCoupon(trx, couponId, order.id, now);
     const moved = await repo.markPaid(trx, order.id, { discountCents, payCents, couponId, now });
     if (!moved) throw new DomainError(ORDER_MSG.alreadyPaid);
-    if (payCents > 0) {
-      await repo.insertBalanceLog(trx, {
-        code: serialCode('P', now),
-        member_id: memberId,
-        type: 2,
-        amount_cents: payCents,
-        title: `订单支付 ${order.code}`,
-        order_id: order.id,
-        created_at: now,
-      });
-    }
+    if (payCents > 0) await repo.insertBalanceLog(trx, paymentLog(memberId, order, payCents, now));
     // Nothing paid earns nothing.
     if (debited) await recordShoppingCredit(trx, { memberId, inviterId: debited.inviter_id, creditCents, orderId: order.id, now });
     // The hour's sales figures last: their rows are shared by every payment of the hour, and a row
@@ -583,8 +671,67 @@ export async function balancePay(db: Db, memberId: number, body: BalancePayBody,
     await recordPaidOrder(trx, payCents, now);
     return 'paid' as const;
   });
-  // The lapsed order's cancellation is kept; the payment is refused.
-  if (outcome === 'lapsed') throw new DomainError(ORDER_MSG.lapsed);
+}
+
+function paymentLog(memberId: number, order: Order, payCents: number, now: number) {
+  return { code: serialCode('P', now), member_id: memberId, type: 2 as const, amount_cents: payCents, title: `订单支付 ${order.code}`, order_id: order.id, created_at: now };
+}
+
+/**
+ * PostgreSQL: the payment in two round trips on one connection (three and more with a coupon, which
+ * is read and checked in between). The first sends BEGIN with the lock of the order; the second
+ * every change (the debit, the coupon, the order's state, the logs, the Tavoro券 of the member and of
+ * the inviter, the hour's sales last) and the COMMIT together. A debit the balance can't cover, a
+ * coupon or an order that another payment took meanwhile fails the message there, and nothing of it
+ * is kept.
+ */
+async function balancePayPostgres(db: Db, memberId: number, body: BalancePayBody, options: PayOptions): Promise<'paid' | 'lapsed'> {
+  const { now } = options;
+  const write = { ...repo.compiledPayment, ...compiledCredit };
+  return db.connection().execute(async (conn) => {
+    let ended = false;
+    try {
+      const [, locked] = allOf(await pipeline(conn, [repo.BEGIN, repo.lockedOrderQuery(conn, memberId, body.id)]));
+      const charge = await chargeFor(conn, memberId, locked.rows[0] as Order | undefined, body, now);
+      if (charge === 'lapsed') {
+        await sql`commit`.execute(conn);
+        ended = true;
+        return charge;
+      }
+      const { order, discountCents, payCents, couponId, creditCents } = charge;
+      const debit = payCents > 0 ? [{ query: write.debit(conn, { memberId, cents: payCents, creditCents, now }), refused: ORDER_MSG.balanceShort }] : [];
+      const rest: { query: CompiledQuery; refused?: string }[] = [
+        ...(couponId === null ? [] : [{ query: write.useCoupon(conn, { couponId, orderId: order.id, now }), refused: COUPON_MSG.couponUsed }]),
+        { query: write.markPaid(conn, { orderId: order.id, discountCents, payCents, couponId, now }), refused: ORDER_MSG.alreadyPaid },
+        ...(payCents > 0 ? [{ query: write.balanceLog(conn, paymentLog(memberId, order, payCents, now)) }] : []),
+        // Nothing paid earns nothing.
+        ...(creditCents > 0
+          ? [
+              { query: write.creditLog(conn, { member_id: memberId, title: SHOPPING_CREDIT.own, type: 1, money_cents: creditCents, order_id: order.id, source_member_id: null, created_at: now }) },
+              { query: write.inviterCredit(conn, { memberId, cents: creditCents, orderId: order.id, title: SHOPPING_CREDIT.inviter, now }) },
+            ]
+          : []),
+        // The hour's sales figures last: their rows are shared by every payment of the hour, and a row
+        // changed stays locked until the commit, so every other payment waits only for this and the commit.
+        { query: paidOrderRecord(conn, payCents, now) },
+        { query: repo.COMMIT },
+      ];
+      // A fault injected after the debit needs the debit answered first: then it goes on its own.
+      const messages = options.afterDebit ? [debit, rest] : [[...debit, ...rest]];
+      for (const [k, message] of messages.entries()) {
+        if (k > 0) await options.afterDebit?.();
+        const sent = await pipeline(conn, message.map((m) => m.query));
+        if (!sent.failed) continue;
+        const refused = message[sent.failed.index].refused;
+        throw refused !== undefined && repo.isRefusal(sent.failed.error) ? new DomainError(refused) : sent.failed.error;
+      }
+      ended = true;
+      return 'paid' as const;
+    } catch (err) {
+      if (!ended) await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
 }
 
 /** Cancels the member's unpaid order; its reserved stock returns in the same transaction. */
