@@ -5,7 +5,7 @@ import type { Conn } from '../db/index.ts';
 import { catalogueVersion, mayKeep, watchCatalogue } from './catalogueVersion.ts';
 import { success } from './envelope.ts';
 import { normalizeIP } from '@fastify/rate-limit';
-import { countAnswer, countKeptAnswer } from './metrics.ts';
+import { answerCounter, countKeptAnswer } from './metrics.ts';
 import type { AddressCounts } from './rateLimitStore.ts';
 import { requestId } from './random.ts';
 import { databaseDown, isDatabaseUnavailable, noteDatabaseDown } from './dbHealth.ts';
@@ -217,25 +217,41 @@ interface Shortcut {
   question: string;
   /** The route's registered path, as the request figures name it. */
   route: string;
-  /** The answer's headers but its length; the request id's value is made anew for each answer. */
-  headers: [string, string][];
+  /**
+   * The answer's headers as node:http takes them (name, value, name, value …), content-length last.
+   * The request id's value (at `idAt`) and the length are filled in as each answer is written.
+   */
+  headers: string[];
+  idAt: number;
+  /** The body whose length the headers hold now. */
+  sized?: Buffer;
+  /** The request figures of this route's answers (GET and HEAD), made at their first use. */
+  counters: Partial<Record<string, (seconds: number) => void>>;
 }
 
 // Keyed by the app's shared state: routes are registered on a child instance of the app.
 const shortcuts = new WeakMap<object, Map<string, Shortcut>>();
 
+function shortcutsOf(shared: object): Map<string, Shortcut> {
+  let table = shortcuts.get(shared);
+  if (!table) shortcuts.set(shared, (table = new Map()));
+  return table;
+}
+
 function rememberShortcut(app: FastifyInstance, url: string, question: string, route: string, headers: Record<string, unknown>): void {
-  let table = shortcuts.get(app.tavoro);
-  if (!table) shortcuts.set(app.tavoro, (table = new Map()));
-  const list: [string, string][] = [];
+  const table = shortcutsOf(app.tavoro);
+  const list: string[] = [];
+  let idAt = -1;
   for (const [name, value] of Object.entries(headers)) {
     if (name === 'content-length' || value === undefined) continue;
     // Only plain values are taken; an answer with a header of several values takes the full road.
     if (typeof value !== 'string' && typeof value !== 'number') return;
-    list.push([name, String(value)]);
+    if (name === 'x-request-id') idAt = list.length + 1;
+    list.push(name, String(value));
   }
+  list.push('content-length', '');
   table.delete(url);
-  table.set(url, { question, route, headers: list });
+  table.set(url, { question, route, headers: list, idAt, counters: {} });
   if (table.size > MAX_ENTRIES) table.delete(table.keys().next().value as string);
 }
 
@@ -247,6 +263,22 @@ export function shortcutAnswerCount(): number {
 
 const QUIET_LEVELS = new Set(['info', 'warn', 'error', 'fatal', 'silent']);
 
+/*
+ * Client addresses as the request limit counts them (normalised as the framework does: its IPv6 test
+ * is a long regular expression, run on every request otherwise). A client sends many requests from
+ * one address, so each address is normalised once; the table starts over when it is full.
+ */
+const MAX_ADDRESSES = 10_000;
+const normalised = new Map<string, string>();
+function limitKey(address: string): string {
+  let key = normalised.get(address);
+  if (key === undefined) {
+    if (normalised.size >= MAX_ADDRESSES) normalised.clear();
+    normalised.set(address, (key = normalizeIP(address)));
+  }
+  return key;
+}
+
 /**
  * The listener's first look (see above): answers true when it has answered the request, false when
  * the framework must. `addressCounts` is the store of the framework's request limit. Call it once the
@@ -257,6 +289,7 @@ export function keptAnswerShortcut(app: FastifyInstance, addressCounts: AddressC
   const db = deps.db;
   if (!config.answerCache || !QUIET_LEVELS.has(config.logLevel)) return () => false;
   const { max, timeWindowMs } = config.rateLimit;
+  const table = shortcutsOf(app.tavoro);
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -268,28 +301,37 @@ export function keptAnswerShortcut(app: FastifyInstance, addressCounts: AddressC
     const first = typeof forwarded === 'string' ? forwarded.split(',')[0].trim() : '';
     return first || req.socket.remoteAddress || '';
   };
+  // The outcome of the count below (the store answers at once, in the call).
+  let over = false;
+  const onCount = (err: Error | null, counted?: { current: number }) => {
+    over = err !== null || !counted || counted.current > max;
+  };
   return (req, res) => {
     const method = req.method;
     if ((method !== 'GET' && method !== 'HEAD') || closing) return false;
-    const shortcut = shortcuts.get(app.tavoro)?.get(req.url ?? '');
+    const shortcut = table.get(req.url ?? '');
     if (!shortcut) return false;
     const body = keptAnswer(db, shortcut.question, catalogueVersion(db), deps.now());
     if (!body) return false;
     const started = performance.now();
     // Counted as the framework's limit counts it (the address, normalised as it does, in its store).
-    let over = false;
-    addressCounts.incr(normalizeIP(addressOf(req)), (err, counted) => (over = err !== null || !counted || counted.current > max), timeWindowMs, max);
+    over = true;
+    addressCounts.incr(limitKey(addressOf(req)), onCount, timeWindowMs, max);
     // Refused (or not counted): the framework counts it again and answers the refusal; past the limit
     // a second count changes nothing it shows.
     if (over) return false;
-    const headers: string[] = [];
-    for (const [name, value] of shortcut.headers) headers.push(name, name === 'x-request-id' ? requestId() : value);
-    headers.push('content-length', String(body.length));
+    const headers = shortcut.headers;
+    // node:http reads the list as the call is made, so one list serves every answer of this URL.
+    if (shortcut.idAt >= 0) headers[shortcut.idAt] = requestId();
+    if (shortcut.sized !== body) {
+      headers[headers.length - 1] = String(body.length);
+      shortcut.sized = body;
+    }
     res.writeHead(200, headers);
     res.end(method === 'HEAD' ? undefined : body);
     shortcutAnswers++;
     countKeptAnswer(true);
-    countAnswer(shortcut.route, method, 200, (performance.now() - started) / 1000);
+    (shortcut.counters[method] ??= answerCounter(shortcut.route, method, 200))((performance.now() - started) / 1000);
     return true;
   };
 }

@@ -38,17 +38,34 @@ interface RouteFigures {
 }
 const byRoute = new Map<string, RouteFigures>();
 
-/** One answer of `route` (the registered path) in the request figures. */
-export function countAnswer(route: string, method: string, status: number, seconds: number): void {
+function figuresOf(route: string): RouteFigures {
   let figures = byRoute.get(route);
   if (!figures) byRoute.set(route, (figures = { route, answers: new Map(), buckets: new Float64Array(BUCKETS.length + 1), sum: 0, count: 0 }));
-  const key = `${method} ${status}`;
+  return figures;
+}
+
+function counted(figures: RouteFigures, key: string, seconds: number): void {
   figures.answers.set(key, (figures.answers.get(key) ?? 0) + 1);
   let i = 0;
   while (i < BUCKETS.length && seconds > BUCKETS[i]) i++;
   figures.buckets[i]++;
   figures.sum += seconds;
   figures.count++;
+}
+
+/** One answer of `route` (the registered path) in the request figures. */
+export function countAnswer(route: string, method: string, status: number, seconds: number): void {
+  counted(figuresOf(route), `${method} ${status}`, seconds);
+}
+
+/**
+ * `countAnswer` for one route, method and status fixed beforehand, for the answers written most
+ * often: the same figures without looking the route up or making its key on every answer.
+ */
+export function answerCounter(route: string, method: string, status: number): (seconds: number) => void {
+  const figures = figuresOf(route);
+  const key = `${method} ${status}`;
+  return (seconds) => counted(figures, key, seconds);
 }
 
 const label = (value: string) => value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');

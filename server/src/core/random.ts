@@ -30,19 +30,24 @@ export function serialCode(prefix: string, now: number): string {
 }
 
 const ID_BYTES = 8;
-const idPool = Buffer.alloc(ID_BYTES * 512);
-let idOffset = idPool.length;
+const ID_DIGITS = 2 * ID_BYTES;
+const POOL_IDS = 512;
+const idPool = Buffer.alloc(ID_BYTES * POOL_IDS);
+let idDigits = '';
+let idOffset = idDigits.length;
 
 /**
  * 16 random hex digits naming a request in the log. Ids are no secret, so they are cut from a pool
- * that is refilled 512 ids at a time instead of asking the system for 8 bytes on every request.
+ * of 512 that is drawn and written out as hex at once, instead of asking the system for 8 bytes and
+ * converting them on every request.
  */
 export function requestId(): string {
-  if (idOffset === idPool.length) {
+  if (idOffset === idDigits.length) {
     randomFillSync(idPool);
+    idDigits = idPool.toString('hex');
     idOffset = 0;
   }
-  const id = idPool.toString('hex', idOffset, idOffset + ID_BYTES);
-  idOffset += ID_BYTES;
+  const id = idDigits.slice(idOffset, idOffset + ID_DIGITS);
+  idOffset += ID_DIGITS;
   return id;
 }

@@ -82,6 +82,21 @@ describe('the kept-answer shortcut', () => {
       expect(renamed.short).toBe(false);
       expect(renamed.body).toContain('改名后的茶');
       expect((await ask(base, 'GET', path)).short).toBe(true);
+
+      // Another spelling of the same question, remembered before a change, is answered with the body
+      // read afresh through the first spelling, and that body's own length.
+      const other = `/index/category/getgoodsinfo/?id=${tea.id}`;
+      await ask(base, 'GET', other);
+      expect((await ask(base, 'GET', other)).short).toBe(true);
+      await t.db.updateTable('goods').set({ goods_name: '又改了一次名字的茶叶礼盒' }).where('id', '=', tea.id).execute();
+      await catalogueChanged(t.db);
+      const fresh = await ask(base, 'GET', path);
+      const again = await ask(base, 'GET', other);
+      const twice = await ask(base, 'GET', other);
+      expect([fresh.short, again.short, twice.short]).toEqual([false, true, true]);
+      expect(comparable(again)).toEqual(comparable(fresh));
+      expect(Number(again.headers['content-length'])).toBe(Buffer.byteLength(fresh.body));
+      expect(again.headers['x-request-id']).not.toBe(twice.headers['x-request-id']);
     });
   });
 
