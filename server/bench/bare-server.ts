@@ -21,7 +21,7 @@ interface Answer {
 }
 
 const minimal = process.argv[3] === 'minimal';
-const answers = new Map<string, { body: Buffer; headers: [string, string][] }>(
+const answers = new Map<string, { body: Buffer; headers: string[] }>(
   Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<string, Answer>).map(([url, answer]) => {
     const body = Buffer.from(answer.body, 'utf8');
     // node:http writes Date, Connection and Keep-Alive itself, as it does for the real server.
@@ -29,7 +29,8 @@ const answers = new Map<string, { body: Buffer; headers: [string, string][] }>(
       minimal ? name === 'content-type' : !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name),
     );
     headers.push(['content-length', String(body.length)]);
-    return [url, { body, headers }];
+    // Flattened once: the yardstick does no work per answer that it could have done before.
+    return [url, { body, headers: headers.flat() }];
   }),
 );
 const notFound = Buffer.from(JSON.stringify({ code: 404, msg: 'not found', data: null }));
@@ -41,7 +42,7 @@ const server = createServer((req, res) => {
     res.end(notFound);
     return;
   }
-  res.writeHead(200, answer.headers.flat());
+  res.writeHead(200, answer.headers);
   res.end(answer.body);
 });
 
