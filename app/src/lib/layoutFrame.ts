@@ -4,12 +4,19 @@
  *
  * Every read queued for a frame runs in one callback, so each finds the layout clean (Vue patches
  * the DOM only after the callback returns). A read that wants to change what is rendered returns
- * the change; the first change found is made, and the lists whose change had to wait read again in
- * the next frame (the layout will have moved). Two columns that cross an item at the same scroll
- * offset thus remake their items in two frames, not both in one frame twice as long.
+ * the change; the first change found is made, and the lists whose change can wait read again in the
+ * next frame (the layout will have moved). Two columns that cross an item at the same scroll offset
+ * thus remake their items in two frames, not both in one frame twice as long. A change that cannot
+ * wait (a list whose window is far from the view) is made in the frame whatever else is.
  * A read queued while the frame runs goes to the next frame.
  */
-export type LayoutRead = () => (() => void) | void;
+export interface LayoutChange {
+  apply(): void;
+  /** Made in this frame even when another change was. */
+  urgent?: boolean;
+}
+
+export type LayoutRead = () => LayoutChange | void;
 
 const queued = new Set<LayoutRead>();
 let frame = 0;
@@ -23,12 +30,12 @@ function run() {
     try {
       const change = read();
       if (!change) continue;
-      if (changed) {
+      if (changed && !change.urgent) {
         request(read);
         continue;
       }
       changed = true;
-      change();
+      change.apply();
     } catch (error) {
       // One list's fault leaves the others their frame.
       console.error(error);

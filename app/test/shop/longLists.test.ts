@@ -64,11 +64,11 @@ describe('the lists\' shared frame', () => {
     let rightToMove = 1;
     const left = () => {
       log.push('read left');
-      if (leftToMove > 0) return () => (log.push('move left'), (leftToMove -= 1));
+      if (leftToMove > 0) return { apply: () => (log.push('move left'), (leftToMove -= 1)) };
     };
     const right = () => {
       log.push('read right');
-      if (rightToMove > 0) return () => (log.push('move right'), (rightToMove -= 1));
+      if (rightToMove > 0) return { apply: () => (log.push('move right'), (rightToMove -= 1)) };
     };
     requestLayoutRead(left);
     requestLayoutRead(right);
@@ -80,6 +80,18 @@ describe('the lists\' shared frame', () => {
     frames.run();
     expect(log.slice(3)).toEqual(['read right', 'move right']);
     expect(frames.pending()).toBe(0);
+
+    // A list far from the view moves in the frame another one moves in.
+    log.length = 0;
+    const far = () => {
+      log.push('read far');
+      return { urgent: true, apply: () => log.push('move far') };
+    };
+    leftToMove = 1;
+    requestLayoutRead(left);
+    requestLayoutRead(far);
+    frames.run();
+    expect(log).toEqual(['read left', 'move left', 'read far', 'move far']);
   });
 
   it('queues a read asked for while the frame runs to the next frame, and forgets a cancelled one', async () => {
