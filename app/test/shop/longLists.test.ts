@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { h, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
 import { heightsOf, spacers, windowStart } from '@/lib/windowedList.ts';
 
 describe('the window of a long list', () => {
@@ -26,6 +28,131 @@ describe('the window of a long list', () => {
     expect(heights).toEqual([100, 200, 200, 300, 200, 200]);
     expect(spacers(heights, 2, 2)).toEqual({ above: 300, below: 400 });
     expect(heightsOf([], 2, 80)).toEqual([80, 80]);
+  });
+});
+
+/** Animation frames the test runs one at a time. */
+function stubFrames() {
+  let callbacks = new Map<number, FrameRequestCallback>();
+  let id = 0;
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+    callbacks.set(++id, cb);
+    return id;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (n: number) => callbacks.delete(n));
+  return {
+    pending: () => callbacks.size,
+    run() {
+      const now = callbacks;
+      callbacks = new Map();
+      for (const cb of now.values()) cb(0);
+    },
+  };
+}
+
+describe('the lists\' shared frame', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('reads every list before any changes, makes one change a frame, and reads the others again in the next', async () => {
+    const frames = stubFrames();
+    const { requestLayoutRead } = await import('@/lib/layoutFrame.ts');
+    const log: string[] = [];
+    let leftToMove = 1;
+    let rightToMove = 1;
+    const left = () => {
+      log.push('read left');
+      if (leftToMove > 0) return { apply: () => (log.push('move left'), (leftToMove -= 1)) };
+    };
+    const right = () => {
+      log.push('read right');
+      if (rightToMove > 0) return { apply: () => (log.push('move right'), (rightToMove -= 1)) };
+    };
+    requestLayoutRead(left);
+    requestLayoutRead(right);
+    requestLayoutRead(left);
+    expect(frames.pending()).toBe(1);
+
+    frames.run();
+    expect(log).toEqual(['read left', 'move left', 'read right']);
+    frames.run();
+    expect(log.slice(3)).toEqual(['read right', 'move right']);
+    expect(frames.pending()).toBe(0);
+
+    // A list far from the view moves in the frame another one moves in.
+    log.length = 0;
+    const far = () => {
+      log.push('read far');
+      return { urgent: true, apply: () => log.push('move far') };
+    };
+    leftToMove = 1;
+    requestLayoutRead(left);
+    requestLayoutRead(far);
+    frames.run();
+    expect(log).toEqual(['read left', 'move left', 'read far', 'move far']);
+  });
+
+  it('queues a read asked for while the frame runs to the next frame, and forgets a cancelled one', async () => {
+    const frames = stubFrames();
+    const { cancelLayoutRead, requestLayoutRead } = await import('@/lib/layoutFrame.ts');
+    let reads = 0;
+    const again = () => {
+      reads += 1;
+      if (reads < 3) requestLayoutRead(again);
+    };
+    requestLayoutRead(again);
+    frames.run();
+    expect(reads).toBe(1);
+    frames.run();
+    frames.run();
+    expect(reads).toBe(3);
+
+    const never = vi.fn();
+    requestLayoutRead(never);
+    cancelLayoutRead(never);
+    expect(frames.pending()).toBe(0);
+    frames.run();
+    expect(never).not.toHaveBeenCalled();
+  });
+});
+
+describe('the windowed list', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('observes each item once while it is rendered, however often the list renders again', async () => {
+    const observed = new Map<Element, number>();
+    class Observer {
+      observe(el: Element) {
+        observed.set(el, (observed.get(el) ?? 0) + 1);
+      }
+      unobserve(el: Element) {
+        observed.delete(el);
+      }
+      disconnect() {
+        observed.clear();
+      }
+    }
+    vi.stubGlobal('ResizeObserver', Observer);
+    const { default: WindowedList } = await import('@/components/WindowedList.vue');
+    const items = ref(['a', 'b', 'c']);
+    const wrapper = mount({
+      render: () => h(WindowedList as never, { items: items.value, itemKey: (item: string) => item }, { default: ({ item }: { item: string }) => h('p', item) }),
+    });
+    items.value = [...items.value, 'd'];
+    await nextTick();
+    items.value = items.value.filter((item) => item !== 'b');
+    await nextTick();
+
+    const rendered = wrapper.findAll('.windowed-list__item').map((el) => el.element);
+    expect(rendered.map((el) => el.textContent)).toEqual(['a', 'c', 'd']);
+    expect([...observed.keys()]).toEqual(expect.arrayContaining(rendered));
+    expect(observed.size).toBe(3);
+    for (const count of observed.values()) expect(count).toBe(1);
   });
 });
 
