@@ -141,30 +141,33 @@ export type NewOrder = Required<
   >
 >;
 
+/** A new order's columns, every one named (the values being a prepared query's slots). */
+const orderColumns = (v: NewOrder) => ({
+  code: v.code,
+  member_id: v.member_id,
+  status: v.status,
+  goods_cents: v.goods_cents,
+  freight_cents: v.freight_cents,
+  discount_cents: v.discount_cents,
+  pay_cents: v.pay_cents,
+  coupon_id: v.coupon_id,
+  good_category_id: v.good_category_id,
+  address_id: v.address_id,
+  contacts: v.contacts,
+  phone: v.phone,
+  province: v.province,
+  city: v.city,
+  area: v.area,
+  address: v.address,
+  created_at: v.created_at,
+  updated_at: v.updated_at,
+  pay_deadline_at: v.pay_deadline_at,
+});
+
 const insertOrderQuery = preparedQuery((db, v: NewOrder) =>
   db
     .insertInto('orders')
-    .values({
-      code: v.code,
-      member_id: v.member_id,
-      status: v.status,
-      goods_cents: v.goods_cents,
-      freight_cents: v.freight_cents,
-      discount_cents: v.discount_cents,
-      pay_cents: v.pay_cents,
-      coupon_id: v.coupon_id,
-      good_category_id: v.good_category_id,
-      address_id: v.address_id,
-      contacts: v.contacts,
-      phone: v.phone,
-      province: v.province,
-      city: v.city,
-      area: v.area,
-      address: v.address,
-      created_at: v.created_at,
-      updated_at: v.updated_at,
-      pay_deadline_at: v.pay_deadline_at,
-    })
+    .values(orderColumns(v))
     .onConflict((oc) => oc.column('code').doNothing())
     .returning('id'),
 );
@@ -502,30 +505,7 @@ export const compiledReads = {
 
 const nextOrderIdQuery = preparedQuery((db) => ({ compile: () => sql<{ id: number }>`select nextval(pg_get_serial_sequence('orders', 'id'))::integer as id`.compile(db) }));
 
-const insertOrderWithIdQuery = preparedQuery((db, v: NewOrder & { id: number }) =>
-  db.insertInto('orders').values({
-    id: v.id,
-    code: v.code,
-    member_id: v.member_id,
-    status: v.status,
-    goods_cents: v.goods_cents,
-    freight_cents: v.freight_cents,
-    discount_cents: v.discount_cents,
-    pay_cents: v.pay_cents,
-    coupon_id: v.coupon_id,
-    good_category_id: v.good_category_id,
-    address_id: v.address_id,
-    contacts: v.contacts,
-    phone: v.phone,
-    province: v.province,
-    city: v.city,
-    area: v.area,
-    address: v.address,
-    created_at: v.created_at,
-    updated_at: v.updated_at,
-    pay_deadline_at: v.pay_deadline_at,
-  }),
-);
+const insertOrderWithIdQuery = preparedQuery((db, v: NewOrder & { id: number }) => db.insertInto('orders').values({ id: v.id, ...orderColumns(v) }));
 
 // The stock of one SKU, failing when it is short (see above).
 const takeStockOrFailQuery = preparedQuery((db, v: { skuId: number; num: number }) => ({
