@@ -369,10 +369,12 @@ describeEachDialect('a stranger at one address', { fresh: 'test' }, (t) => {
     expect((await from(t, MEMBER, loginApi.sendPhoneCode, { phone: '13933330003' })).code).toBe(200);
     const code = t.sms.lastCode('13933330003')!;
     // Guessing without a code of its own, then with one, then five more wrong guesses.
-    for (let i = 0; i < 5; i++) await from(t, STRANGER, loginApi.register, { account: '13933330003', password: 'secret1', code: '000000' });
+    const guess = (...codes: string[]) => ['000000', '000001', '000002'].find((g) => !codes.includes(g))!;
+    for (let i = 0; i < 5; i++) await from(t, STRANGER, loginApi.register, { account: '13933330003', password: 'secret1', code: guess(code) });
     t.clock.advance(MINUTE);
     expect((await from(t, STRANGER, loginApi.sendPhoneCode, { phone: '13933330003' })).code).toBe(200);
-    for (let i = 0; i < 6; i++) await from(t, STRANGER, loginApi.register, { account: '13933330003', password: 'secret1', code: '000000' });
+    const strangers = t.sms.lastCode('13933330003')!;
+    for (let i = 0; i < 6; i++) await from(t, STRANGER, loginApi.register, { account: '13933330003', password: 'secret1', code: guess(code, strangers) });
     expect(await from(t, MEMBER, loginApi.register, { account: '13933330003', password: 'secret1', code })).toMatchObject({ code: 200 });
   });
 

@@ -11,6 +11,13 @@ describeEachDialect('staff sign-in and accounts', { seed: 'none', fresh: 'test' 
   const signIn = (account: string, password: string, code?: string, ip = '10.0.0.1') =>
     t.inject({ method: 'POST', url: '/admin/staff/signIn', payload: { account, password, ...(code === undefined ? {} : { code }) }, remoteAddress: ip }).then((r) => r.json());
   const totpCode = (secret: string, at = t.clock.now) => generate({ secret, epoch: Math.floor(at / 1000) });
+  // A well-formed code that no step within the allowed drift produces (a fixed guess is right once in ~330 000 runs).
+  const wrongCode = async (secret: string, at = t.clock.now) => {
+    const near = await Promise.all([-30_000, 0, 30_000].map((drift) => totpCode(secret, at + drift)));
+    let code = 0;
+    while (near.includes(String(code).padStart(6, '0'))) code++;
+    return String(code).padStart(6, '0');
+  };
 
   it('a new account signs in with its one-time password, may only set a new one (or sign out), then works', async () => {
     const owner = await t.staff('owner');
@@ -100,7 +107,7 @@ describeEachDialect('staff sign-in and accounts', { seed: 'none', fresh: 'test' 
     const setup = await owner.call(staffApi.totpSetup, {});
     expect(setup.data.qr).toMatch(/^data:image\/svg\+xml;base64,/);
     expect(setup.data.uri).toContain('otpauth://totp/');
-    expect((await owner.call(staffApi.totpConfirm, { code: '000000' })).msg).toBe('动态验证码错误');
+    expect((await owner.call(staffApi.totpConfirm, { code: await wrongCode(setup.data.secret) })).msg).toBe('动态验证码错误');
     expect((await owner.call(staffApi.totpConfirm, { code: await totpCode(setup.data.secret) })).code).toBe(200);
     // The database holds the secret sealed: a copy of it without the key holds no usable second step.
     const stored = await t.db.selectFrom('staff').select('totp_secret').where('account', '=', 'boss').executeTakeFirstOrThrow();
@@ -113,7 +120,7 @@ describeEachDialect('staff sign-in and accounts', { seed: 'none', fresh: 'test' 
 
     t.clock.advance(60_000);
     expect(await signIn('boss', owner.password)).toMatchObject({ code: staffApi.TOTP_NEEDED_CODE, msg: '请输入动态验证码' });
-    expect((await signIn('boss', owner.password, '123456')).code).toBe(400);
+    expect((await signIn('boss', owner.password, await wrongCode(setup.data.secret))).code).toBe(400);
     const code = await totpCode(setup.data.secret);
     expect((await signIn('boss', owner.password, code)).code).toBe(200);
     expect((await signIn('boss', owner.password, code)).msg).toBe('动态验证码错误');
