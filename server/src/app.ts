@@ -66,6 +66,7 @@ export async function buildApp(config: Config, deps: Deps, options: BuildOptions
   app.decorate('tavoro', { config, deps, routes: new Set<string>() });
   app.decorateRequest('member', null);
   app.decorateRequest('staff', null);
+  app.decorateRequest('sessionToCheck', null);
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id);
   });

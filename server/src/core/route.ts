@@ -2,8 +2,8 @@ import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import { isStaffAccess, staffMayCall, type Endpoint, type StaffRole } from '@tavoro/contract/endpoint';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
-import { resolveSession } from '../modules/session/session.service.ts';
+import { dialectOf, type Db } from '../db/index.ts';
+import { resolveSession, sessionRefusal, sessionToCheck } from '../modules/session/session.service.ts';
 import { resolveStaffSession, STAFF_MSG } from '../modules/staff/staff.service.ts';
 import { Answer, refusal, success } from './envelope.ts';
 import { DomainError } from './errors.ts';
@@ -12,7 +12,7 @@ import { screenInput } from './input.ts';
 import { MSG } from './messages.ts';
 import { countSuccess } from './metrics.ts';
 import { hitSharedLimit, type SharedLimit } from './sharedLimit.ts';
-import type { Deps, MemberRef, StaffRef } from './types.ts';
+import type { Caller, Deps, MemberRef, StaffRef } from './types.ts';
 
 type QueryOf<E> = E extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, never>;
 type BodyOf<E> = E extends { body: infer B extends TSchema } ? Static<B> : Record<string, never>;
@@ -81,11 +81,12 @@ export function routeKey(method: string, path: string): string {
 export function sessionHook(
   app: FastifyInstance,
   access: Endpoint['access'],
-  options: { staffPending?: boolean; readsSession?: boolean } = {},
+  options: { staffPending?: boolean; readsSession?: boolean; checkInHandler?: boolean } = {},
 ): preValidationAsyncHookHandler {
   const { config, deps } = app.tavoro;
   const staffAccess = isStaffAccess(access) ? access : null;
   const readsSession = options.readsSession ?? true;
+  const checkInHandler = options.checkInHandler === true && access === 'member' && dialectOf(deps.db) === 'postgres';
   return async function checkSession(req, reply) {
     if (req.body === undefined && req.routeOptions.schema?.body) req.body = {};
     // A member's or staff's answers (and every answer that may carry a session token) are kept by no cache.
@@ -93,6 +94,23 @@ export function sessionHook(
     const header = req.headers.authorization;
     req.member = null;
     req.staff = null;
+    req.sessionToCheck = null;
+    if (checkInHandler) {
+      // Left to the handler's first message to the database; no token at all is refused here.
+      const check = sessionToCheck(header, { now: deps.now(), idleMs: config.sessionIdleMs });
+      if (!check) {
+        reply.send(refusal(401, MSG.signInFirst));
+        return reply;
+      }
+      req.sessionToCheck = check;
+      try {
+        screenRequest(req);
+      } catch (err) {
+        await settleSession(app, req);
+        throw err;
+      }
+      return;
+    }
     if (staffAccess) {
       const state = await resolveStaffSession(deps.db, header, { now: deps.now(), idleMs: config.staffSessionIdleMs });
       if (state.kind !== 'active') {
@@ -122,6 +140,18 @@ export function sessionHook(
 }
 
 /**
+ * A request whose session was left to its handler and that is refused before the handler runs (a
+ * field error): its session is read now, so that a caller without an open session hears 401 or 201
+ * first, as on every other member endpoint.
+ */
+async function settleSession(app: FastifyInstance, req: FastifyRequest): Promise<void> {
+  if (!req.sessionToCheck) return;
+  const { config, deps } = app.tavoro;
+  const state = await resolveSession(deps.db, req.headers.authorization, { now: deps.now(), idleMs: config.sessionIdleMs });
+  if (state.kind !== 'active') throw sessionRefusal(state);
+}
+
+/**
  * Screens the query (GET) or body (POST) against the route's own schema before the validator sees
  * it: numbers must be plain, finite and in range, texts free of NUL (see input.ts).
  */
@@ -144,6 +174,49 @@ export function defineRoute<const E extends Endpoint>(
   handler: RouteHandler<E>,
   options: RouteOptions = {},
 ): void {
+  register(app, endpoint, (ctx) => handler(ctx as RouteContext<E>), options, false);
+}
+
+/** What the handler of `defineSessionRoute` is given: `caller` in place of `member`. */
+export type SessionRouteContext<E extends Endpoint> = Omit<RouteContext<E>, 'member'> & { caller: Caller };
+
+/**
+ * A member endpoint whose handler checks the caller's session itself, on PostgreSQL in its first
+ * message to the database (one round trip less than reading it before): `caller` is the member, or
+ * the session still to check (`SessionToCheck`), whose check must refuse as the shared one does (401
+ * unknown, 201 ended; see `openSession`) and write its use. A caller without any token, and a
+ * request refused before the handler (a field error), meet the shared check as on every endpoint.
+ * On SQLite the session is read before the handler as everywhere.
+ */
+export function defineSessionRoute<const E extends Endpoint & { access: 'member' }>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (ctx: SessionRouteContext<E>) => RouteResult<E> | Promise<RouteResult<E>>,
+  options: RouteOptions = {},
+): void {
+  register(
+    app,
+    endpoint,
+    async (ctx, req) => {
+      if (req.validationError) {
+        await settleSession(app, req);
+        throw req.validationError;
+      }
+      const { member: _member, ...rest } = ctx;
+      return handler({ ...rest, caller: req.sessionToCheck ?? req.member! } as SessionRouteContext<E>);
+    },
+    options,
+    true,
+  );
+}
+
+function register<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (ctx: RouteContext<Endpoint>, req: FastifyRequest) => RouteResult<E> | Promise<RouteResult<E>>,
+  options: RouteOptions,
+  checkInHandler: boolean,
+): void {
   const { config, deps, routes } = app.tavoro;
   const key = routeKey(endpoint.method, endpoint.path);
   if (routes.has(key)) throw new Error(`route registered twice: ${key}`);
@@ -158,7 +231,9 @@ export function defineRoute<const E extends Endpoint>(
     url: routePath(endpoint.path),
     schema,
     config: { endpoint, ...(options.rateLimit !== undefined ? { rateLimit: options.rateLimit } : {}) },
-    preValidation: sessionHook(app, endpoint.access, { staffPending: endpoint.staffPending }),
+    // A field error waits for the handler, which checks the session first (see `defineSessionRoute`).
+    ...(checkInHandler ? { attachValidation: true } : {}),
+    preValidation: sessionHook(app, endpoint.access, { staffPending: endpoint.staffPending, checkInHandler }),
     ...(options.sharedLimit ? { preHandler: sharedLimitHook(app, options.sharedLimit) } : {}),
     async handler(req, reply) {
       const ctx = {
@@ -172,8 +247,8 @@ export function defineRoute<const E extends Endpoint>(
         req,
         reply,
         log: req.log,
-      } as RouteContext<E>;
-      const result = success(endpoint, await handler(ctx));
+      } as RouteContext<Endpoint>;
+      const result = success(endpoint, await handler(ctx, req));
       countSuccess(endpoint);
       return result;
     },

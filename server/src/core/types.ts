@@ -24,6 +24,20 @@ export interface MemberRef {
   sessionId: number;
 }
 
+/**
+ * A member's session whose check a route leaves to its handler (`defineSessionRoute`): the hash of
+ * the token the request carried and the request's clock, checked with the handler's own first
+ * statements.
+ */
+export interface SessionToCheck {
+  tokenHash: string;
+  now: number;
+  idleMs: number;
+}
+
+/** Who calls a member endpoint: the member, or (see `SessionToCheck`) the session still to check. */
+export type Caller = MemberRef | SessionToCheck;
+
 /** The signed-in staff account of a console request. */
 export interface StaffRef {
   id: number;
@@ -36,6 +50,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     member: MemberRef | null;
     staff: StaffRef | null;
+    /** Set in place of `member` where the handler checks the session itself. */
+    sessionToCheck: SessionToCheck | null;
   }
   interface FastifyInstance {
     tavoro: { config: Config; deps: Deps; routes: Set<string> };

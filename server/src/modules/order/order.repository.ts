@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type Insertable } from 'kysely';
 import { dialectOf, preparedQuery, type Conn } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/schema.ts';
 import { findSkusForSale, skusForSaleQuery, type SkuForSale } from '../catalogue/catalogue.repository.ts';
+import { memberOfSession } from '../session/session.repository.ts';
 
 /*
  * Orders and their lines. Every query that a member's request leads to names the member, so that no
@@ -99,10 +100,12 @@ export async function lockMember(db: Conn, memberId: number): Promise<boolean> {
 // On PostgreSQL the rows are read FOR KEY SHARE: an address being deleted meanwhile is waited for
 // and then not seen, and one read here can't be deleted until the order that copies it is written
 // (else the order's foreign key would fail). Edits of an address still go on beside it.
-const addressesOfMember = preparedQuery((db, v: { memberId: number }, dialect) => {
-  const query = db.selectFrom('addresses').select(['id', 'contacts', 'phone', 'province', 'city', 'area', 'address', 'is_default']).where('member_id', '=', v.memberId);
+const addressesQuery = (db: Conn, member: number | ReturnType<typeof memberOfSession>, dialect: string) => {
+  const query = db.selectFrom('addresses').select(['id', 'contacts', 'phone', 'province', 'city', 'area', 'address', 'is_default']).where('member_id', '=', member);
   return dialect === 'postgres' ? query.forKeyShare() : query;
-});
+};
+const addressesOfMember = preparedQuery((db, v: { memberId: number }, dialect) => addressesQuery(db, v.memberId, dialect));
+const addressesOfSession = preparedQuery((db, v: { tokenHash: string }, dialect) => addressesQuery(db, memberOfSession(db, v.tokenHash), dialect));
 
 /**
  * The member's default address, or else the one added last; undefined without any. A member keeps a
@@ -252,9 +255,10 @@ export function linesOf(db: Conn, orderIds: readonly number[]) {
 }
 export type OrderLineRow = Awaited<ReturnType<typeof linesOf>>[number];
 
-const unpaidOfMember = preparedQuery((db, v: { memberId: number }) =>
-  db.selectFrom('orders').select('id').where('member_id', '=', v.memberId).where('status', '=', STATUS.unpaid),
-);
+const unpaidQuery = (db: Conn, member: number | ReturnType<typeof memberOfSession>) =>
+  db.selectFrom('orders').select('id').where('member_id', '=', member).where('status', '=', STATUS.unpaid);
+const unpaidOfMember = preparedQuery((db, v: { memberId: number }) => unpaidQuery(db, v.memberId));
+const unpaidOfSession = preparedQuery((db, v: { tokenHash: string }) => unpaidQuery(db, memberOfSession(db, v.tokenHash)));
 
 /** How many unpaid orders the member holds (a few at most: the rows are counted here). */
 export async function countUnpaid(db: Conn, memberId: number): Promise<number> {
@@ -485,20 +489,30 @@ export function isCodeTaken(err: unknown): boolean {
   return e !== null && typeof e === 'object' && e.code === '23505' && e.constraint === 'orders_code_key';
 }
 
+/**
+ * Whose rows the reads below name: a member, or the member of the session whose token hashes to
+ * `tokenHash` when the session itself is read in the same message (see `memberOfSession`).
+ */
+export type MemberKey = { memberId: number } | { tokenHash: string };
+
+const memberOf = (db: Conn, who: MemberKey) => ('tokenHash' in who ? memberOfSession(db, who.tokenHash) : who.memberId);
+
 export const compiledReads = {
   lockMember: (db: Conn, memberId: number) => lockMemberQuery.compiled(db, { memberId }),
-  unpaid: (db: Conn, memberId: number) => unpaidOfMember.compiled(db, { memberId }),
+  unpaid: (db: Conn, who: MemberKey) => ('tokenHash' in who ? unpaidOfSession.compiled(db, who) : unpaidOfMember.compiled(db, who)),
   skus: (db: Conn, skuIds: readonly number[]) =>
     skuIds.length === 1 ? oneSkuForSale.compiled(db, { skuId: skuIds[0] }) : skusForSaleQuery(db).where('skus.id', 'in', skuIds).compile(),
-  addresses: (db: Conn, memberId: number) => addressesOfMember.compiled(db, { memberId }),
-  keptAnswer: (db: Conn, memberId: number, key: string, since: number) =>
+  addresses: (db: Conn, who: MemberKey) => ('tokenHash' in who ? addressesOfSession.compiled(db, who) : addressesOfMember.compiled(db, who)),
+  keptAnswer: (db: Conn, who: MemberKey, key: string, since: number) =>
     db
       .selectFrom('idempotency_keys')
       .select(['request_hash', 'order_id'])
-      .where('member_id', '=', memberId)
+      .where('member_id', '=', memberOf(db, who))
       .where('key', '=', key)
       .where('created_at', '>=', since)
       .compile(),
+  cartLines: (db: Conn, who: MemberKey, ids: readonly number[]) =>
+    db.selectFrom('cart_lines').select(['id', 'goods_id', 'sku_id', 'store_id', 'num']).where('member_id', '=', memberOf(db, who)).where('id', 'in', ids).compile(),
   /** The id the new order will have. */
   nextOrderId: (db: Conn) => nextOrderIdQuery.compiled(db, {}),
 };
@@ -542,9 +556,19 @@ export function preferredOf<R extends { id: number; is_default: number }>(rows: 
   return best;
 }
 
-/** The order of `findMemberOrder` with `lock`, to send later. */
-export function lockedOrderQuery(db: Conn, memberId: number, orderId: number) {
-  return lockedMemberOrder.compiled(db, { memberId, orderId });
+const lockedSessionOrder = preparedQuery((db, v: { tokenHash: string; orderId: number }) =>
+  db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', v.orderId)
+    .where('member_id', '=', memberOfSession(db, v.tokenHash))
+    .where('member_deleted', '=', 0)
+    .forUpdate(),
+);
+
+/** The order of `findMemberOrder` with `lock`, to send later (PostgreSQL). */
+export function lockedOrderQuery(db: Conn, who: MemberKey, orderId: number) {
+  return 'tokenHash' in who ? lockedSessionOrder.compiled(db, { tokenHash: who.tokenHash, orderId }) : lockedMemberOrder.compiled(db, { memberId: who.memberId, orderId });
 }
 
 const debitOrFailQuery = preparedQuery((db, v: { memberId: number; cents: number; creditCents: number; now: number }) => ({

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { balancePay, cancelOrder, createOrder, delivery, deleteOrder, getOrder, getOrderList, logistics, saveAddress } from '@tavoro/contract/order';
-import { defineRoute } from '../../core/route.ts';
+import { defineRoute, defineSessionRoute } from '../../core/route.ts';
+import { sessionFirst } from '../session/session.service.ts';
 import type { Deps } from '../../core/types.ts';
 import { trackingOf } from '../../providers/tracking.ts';
 import * as service from './order.service.ts';
@@ -25,12 +26,13 @@ export function orderRoutes(app: FastifyInstance): void {
   });
 
   // A retry of one press carries the press's `Idempotency-Key` and gets the first answer back.
-  defineRoute(app, createOrder, async ({ db, member, body, config, deps, req }) => ({
-    data: await service.createOrder(db, member.id, body.goods_info, {
+  // The two steps of every purchase check the session in their own first message to the database.
+  defineSessionRoute(app, createOrder, async ({ db, caller, body, config, deps, req }) => ({
+    data: await service.createOrder(db, caller, body.goods_info, {
       now: deps.now(),
       timeZone: config.timeZone,
       limits: config.orders,
-      key: service.idempotencyKey(req.headers['idempotency-key']),
+      key: await sessionFirst(db, caller, () => service.idempotencyKey(req.headers['idempotency-key'])),
     }),
     msg: service.ORDER_MSG.created,
   }));
@@ -46,8 +48,8 @@ export function orderRoutes(app: FastifyInstance): void {
     return { data: null, msg: service.ORDER_MSG.addressSaved };
   });
 
-  defineRoute(app, balancePay, async ({ db, member, body, deps }) => {
-    await service.balancePay(db, member.id, body, { now: deps.now() });
+  defineSessionRoute(app, balancePay, async ({ db, caller, body, deps }) => {
+    await service.balancePay(db, caller, body, { now: deps.now() });
     return { data: null, msg: service.ORDER_MSG.paid };
   });
 

@@ -22,7 +22,10 @@ import { formatTime } from '../../core/time.ts';
 import { compiledCredit } from '../coupon/coupon.repository.ts';
 import { checkSku, goodsPictures, requireSku, stockShort } from '../catalogue/catalogue.service.ts';
 import type { SkuForSale } from '../catalogue/catalogue.repository.ts';
-import { deleteMemberCartLines, findMemberCartLines, findMemberCartLinesQuery } from '../cart/cart.repository.ts';
+import { deleteMemberCartLines, findMemberCartLines } from '../cart/cart.repository.ts';
+import { sessionByHashQuery, type SessionRow } from '../session/session.repository.ts';
+import { isSessionToCheck, memberIdOf, openSession, sessionFirst, touchSession } from '../session/session.service.ts';
+import type { Caller, MemberRef, SessionToCheck } from '../../core/types.ts';
 import { COUPON_MSG, couponForPayment, creditFor, recordShoppingCredit, SHOPPING_CREDIT, spendCoupon } from '../coupon/coupon.service.ts';
 import * as repo from './order.repository.ts';
 import { isClosed, STATUS } from './order.repository.ts';
@@ -180,32 +183,62 @@ class KeyTaken extends Error {}
  * - the member's default address (else the latest) is filled in and can be changed before payment;
  * - the order lapses (and its stock returns) when it is not paid within `payMinutes`.
  */
-export async function createOrder(db: Db, memberId: number, goodsInfo: string, options: CreateOrderOptions): Promise<CreateOrderData> {
+export async function createOrder(db: Db, caller: number | Caller, goodsInfo: string, options: CreateOrderOptions): Promise<CreateOrderData> {
   const { now, limits, key } = options;
-  const lines: Line[] = parseGoodsInfo(goodsInfo).map(requireSku);
-  if (lines.some((l) => l.num > limits.maxLineQuantity)) throw new DomainError(ORDER_MSG.lineTooMany(limits.maxLineQuantity));
-  const cartIds = lines.flatMap((l) => (l.car_id === undefined ? [] : [l.car_id]));
-  if (new Set(cartIds).size !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineTwice);
+  const who: Caller = typeof caller === 'number' ? { id: caller, sessionId: 0 } : caller;
+  const { lines, cartIds } = await sessionFirst(db, who, () => {
+    const lines: Line[] = parseGoodsInfo(goodsInfo).map(requireSku);
+    if (lines.some((l) => l.num > limits.maxLineQuantity)) throw new DomainError(ORDER_MSG.lineTooMany(limits.maxLineQuantity));
+    const cartIds = lines.flatMap((l) => (l.car_id === undefined ? [] : [l.car_id]));
+    if (new Set(cartIds).size !== cartIds.length) throw new DomainError(ORDER_MSG.cartLineTwice);
+    return { lines, cartIds };
+  });
   // The key answers only a request that asks for the same: the same `goods_info`, to the letter.
   const requestHash = key === undefined ? '' : sha256Hex(`createOrder\n${goodsInfo}`);
   const keptSince = now - KEY_KEPT_MS;
-  const request: OrderRequest = { memberId, lines, cartIds, key, requestHash, keptSince, options };
+  const postgres = dialectOf(db) === 'postgres';
+  // On PostgreSQL a session still to check is read with the order's own first statements.
+  const session = postgres && isSessionToCheck(who) ? { check: who, row: undefined as SessionRow | undefined, touch: false } : undefined;
+  const memberId = session ? 0 : await memberIdOf(db, who);
+  const request: OrderRequest = { memberId, session, lines, cartIds, key, requestHash, keptSince, options };
 
-  const orderId = await (dialectOf(db) === 'postgres' ? createOrderPostgres(db, request) : createOrderSqlite(db, request)).catch(async (err: unknown) => {
-    // Another request with the key made its order while this one was under way (the member's lock
-    // keeps that from happening on one database; this is the safety net): this one's order is
-    // undone and that one's is the answer.
-    if (!(err instanceof KeyTaken)) addressGone(err);
-    const kept = await repo.keptAnswer(db, memberId, key!, keptSince);
-    if (kept === undefined) throw new Error('an idempotency key was taken but no answer is kept', { cause: err });
-    if (kept.request_hash !== requestHash) throw new DomainError(ORDER_MSG.keyReused);
-    return kept.order_id;
-  });
-  return { order_id: orderId };
+  try {
+    const orderId = await (postgres ? createOrderPostgres(db, request) : createOrderSqlite(db, request)).catch(async (err: unknown) => {
+      // Another request with the key made its order while this one was under way (the member's lock
+      // keeps that from happening on one database; this is the safety net): this one's order is
+      // undone and that one's is the answer.
+      if (!(err instanceof KeyTaken)) addressGone(err);
+      const kept = await repo.keptAnswer(db, request.memberId, key!, keptSince);
+      if (kept === undefined) throw new Error('an idempotency key was taken but no answer is kept', { cause: err });
+      if (kept.request_hash !== requestHash) throw new DomainError(ORDER_MSG.keyReused);
+      return kept.order_id;
+    });
+    return { order_id: orderId };
+  } finally {
+    // The session's use is written as the shared check writes it, whatever became of the order.
+    if (session?.touch) await touchSession(db, session.row!, session.check);
+  }
+}
+
+/** A session read with an order's or a payment's first message, and whether its use is to be written. */
+interface SessionInMessage {
+  check: SessionToCheck;
+  row: SessionRow | undefined;
+  touch: boolean;
+}
+
+/** The member of the session read in the first message (see `openSession`, which refuses a closed one). */
+function sessionMember(session: SessionInMessage, row: SessionRow | undefined): number {
+  const { memberId, touch } = openSession(row, session.check);
+  session.row = row;
+  session.touch = touch;
+  return memberId;
 }
 
 interface OrderRequest {
+  /** The member; with `session`, filled in once the session is read. */
   memberId: number;
+  session: SessionInMessage | undefined;
   lines: Line[];
   cartIds: number[];
   key: string | undefined;
@@ -354,23 +387,28 @@ async function createOrderPostgres(db: Db, request: OrderRequest): Promise<numbe
 }
 
 async function placeOrderPostgres(conn: Conn, request: OrderRequest): Promise<number> {
-  const { memberId, lines, cartIds, key, options } = request;
+  const { lines, cartIds, key, options, session } = request;
   const { compiledReads: read, compiledWrites: write } = repo;
   const skuIds = [...new Set(lines.map((l) => l.sku_id))];
+  // With a session still to check, its read locks its member's row, and the reads name the member
+  // through it; a closed session's order is refused before anything else is looked at.
+  const who: repo.MemberKey = session ? { tokenHash: session.check.tokenHash } : { memberId: request.memberId };
   const reads = [
     repo.BEGIN,
-    read.lockMember(conn, memberId),
-    read.unpaid(conn, memberId),
+    session ? sessionByHashQuery(conn, session.check.tokenHash, true) : read.lockMember(conn, request.memberId),
+    read.unpaid(conn, who),
     read.skus(conn, skuIds),
-    read.addresses(conn, memberId),
+    read.addresses(conn, who),
     read.nextOrderId(conn),
-    ...(key === undefined ? [] : [read.keptAnswer(conn, memberId, key, request.keptSince)]),
-    ...(cartIds.length === 0 ? [] : [findMemberCartLinesQuery(conn, memberId, cartIds)]),
+    ...(key === undefined ? [] : [read.keptAnswer(conn, who, key, request.keptSince)]),
+    ...(cartIds.length === 0 ? [] : [read.cartLines(conn, who, cartIds)]),
   ];
   // Whether the transaction has ended (a message with the COMMIT ends it, committed or not).
   let ended = false;
   try {
-    const [, , unpaid, skus, addresses, next, ...rest] = allOf(await pipeline(conn, reads));
+    const [, locked, unpaid, skus, addresses, next, ...rest] = allOf(await pipeline(conn, reads));
+    if (session) request.memberId = sessionMember(session, locked.rows[0] as SessionRow | undefined);
+    const { memberId } = request;
     const plan = planOrder(request, {
       kept: key === undefined ? undefined : (rest.shift()!.rows[0] as OrderReads['kept']),
       unpaid: unpaid.rows.length,
@@ -607,8 +645,20 @@ export interface PayOptions {
  * order the second finds it paid: the order row is locked on PostgreSQL, and SQLite runs one
  * transaction at a time.
  */
-export async function balancePay(db: Db, memberId: number, body: BalancePayBody, options: PayOptions): Promise<void> {
-  const outcome = await (dialectOf(db) === 'postgres' ? balancePayPostgres(db, memberId, body, options) : balancePaySqlite(db, memberId, body, options));
+export async function balancePay(db: Db, caller: number | Caller, body: BalancePayBody, options: PayOptions): Promise<void> {
+  const who: Caller = typeof caller === 'number' ? { id: caller, sessionId: 0 } : caller;
+  let outcome: 'paid' | 'lapsed';
+  if (dialectOf(db) === 'postgres') {
+    // A session still to check is read with the payment's first statements.
+    const session: SessionInMessage | undefined = isSessionToCheck(who) ? { check: who, row: undefined, touch: false } : undefined;
+    try {
+      outcome = await balancePayPostgres(db, session ?? (who as MemberRef).id, body, options);
+    } finally {
+      if (session?.touch) await touchSession(db, session.row!, session.check);
+    }
+  } else {
+    outcome = await balancePaySqlite(db, await memberIdOf(db, who), body, options);
+  }
   // The lapsed order's cancellation is kept; the payment is refused.
   if (outcome === 'lapsed') throw new DomainError(ORDER_MSG.lapsed);
 }
@@ -685,13 +735,25 @@ function paymentLog(memberId: number, order: Order, payCents: number, now: numbe
  * coupon or an order that another payment took meanwhile fails the message there, and nothing of it
  * is kept.
  */
-async function balancePayPostgres(db: Db, memberId: number, body: BalancePayBody, options: PayOptions): Promise<'paid' | 'lapsed'> {
+async function balancePayPostgres(db: Db, payer: number | SessionInMessage, body: BalancePayBody, options: PayOptions): Promise<'paid' | 'lapsed'> {
   const { now } = options;
   const write = { ...repo.compiledPayment, ...compiledCredit };
   return db.connection().execute(async (conn) => {
     let ended = false;
     try {
-      const [, locked] = allOf(await pipeline(conn, [repo.BEGIN, repo.lockedOrderQuery(conn, memberId, body.id)]));
+      let memberId: number;
+      let locked;
+      if (typeof payer === 'number') {
+        memberId = payer;
+        [, locked] = allOf(await pipeline(conn, [repo.BEGIN, repo.lockedOrderQuery(conn, { memberId }, body.id)]));
+      } else {
+        // The session and the order together: the order is the session member's, and a closed
+        // session is refused before the order is looked at.
+        const tokenHash = payer.check.tokenHash;
+        const [, session, order] = allOf(await pipeline(conn, [repo.BEGIN, sessionByHashQuery(conn, tokenHash), repo.lockedOrderQuery(conn, { tokenHash }, body.id)]));
+        memberId = sessionMember(payer, session.rows[0] as SessionRow | undefined);
+        locked = order;
+      }
       const charge = await chargeFor(conn, memberId, locked.rows[0] as Order | undefined, body, now);
       if (charge === 'lapsed') {
         await sql`commit`.execute(conn);

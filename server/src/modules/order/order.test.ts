@@ -261,3 +261,57 @@ describeEachDialect('counts and ids are whole numbers written as one', { seed: '
     expect(lines).toEqual([{ sku_id: milkTea.skus[0], num: 2, cart_line_id: Number(car_id) }]);
   });
 });
+
+describeEachDialect('the session of an order and of its payment', { seed: 'fixture', fresh: 'test' }, (t) => {
+  const PAY = '/index/order/balancePay';
+  const session = (memberId: number) => t.db.selectFrom('sessions').select(['last_used_at', 'expires_at']).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+  const buy = () => {
+    const { tea } = t.fixture.goods;
+    return order([{ goods_id: tea.id, sku_id: tea.skus[0], num: 1, store_id: t.fixture.storeId }]);
+  };
+  const ordersNow = async () => (await t.db.selectFrom('orders').select(['id', 'status']).orderBy('id').execute()).map((o) => `${o.id}:${o.status}`);
+
+  it('writes each use, refused or not, as every member endpoint does', async () => {
+    const alice = await t.createMember({ balance: '500.00' });
+    const idle = t.config.sessionIdleMs;
+    t.clock.advance(120_000);
+    const made = await t.post(CREATE, buy(), alice.token);
+    expect(made.code).toBe(200);
+    expect(await session(alice.id)).toEqual({ last_used_at: t.clock.now, expires_at: t.clock.now + idle });
+    // Refused (no address yet): the use is written all the same.
+    t.clock.advance(120_000);
+    expect(await t.post(PAY, { id: made.data.order_id, coupon: '' }, alice.token)).toMatchObject({ code: 400, msg: '请先选择收货地址' });
+    expect(await session(alice.id)).toEqual({ last_used_at: t.clock.now, expires_at: t.clock.now + idle });
+  });
+
+  it('refuses an ended session with 201 and an unknown one with 401 before anything else, and does nothing', async () => {
+    const revoked = await t.createMember({ balance: '500.00' });
+    const expired = await t.createMember({ balance: '500.00' });
+    const unpaid = { revoked: (await t.post(CREATE, buy(), revoked.token)).data.order_id, expired: (await t.post(CREATE, buy(), expired.token)).data.order_id };
+    expect((await t.post('index/Login/logout', {}, revoked.token)).code).toBe(200);
+    // The second session is left unused past its end.
+    t.clock.advance(t.config.sessionIdleMs + 1);
+    const before = await ordersNow();
+    const wrong: string[] = [];
+    for (const [who, token, code] of [
+      ['revoked', revoked.token, 201],
+      ['expired', expired.token, 201],
+      ['unknown', 'no-such-token', 401],
+    ] as const) {
+      const id = who === 'unknown' ? unpaid.revoked : unpaid[who];
+      for (const [path, body] of [
+        [CREATE, buy()],
+        [CREATE, { goods_info: 'not json' }],
+        [CREATE, {}],
+        [PAY, { id, coupon: '' }],
+        [PAY, { id: 'x', coupon: '' }],
+      ] as const) {
+        const got = await t.post(path, body, token);
+        if (got.code !== code) wrong.push(`${who} ${path} ${JSON.stringify(body)}: ${JSON.stringify(got)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(await ordersNow()).toEqual(before);
+    expect((await t.db.selectFrom('members').select('balance_cents').where('id', 'in', [revoked.id, expired.id]).execute()).map((m) => m.balance_cents)).toEqual([50_000, 50_000]);
+  });
+});

@@ -11,8 +11,7 @@ export function insertSession(
     .executeTakeFirstOrThrow();
 }
 
-// Read on every signed-in request: built once.
-const sessionByHash = preparedQuery((db, v: { tokenHash: string }) =>
+const sessionRead = (db: Conn, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
@@ -24,11 +23,35 @@ const sessionByHash = preparedQuery((db, v: { tokenHash: string }) =>
       'sessions.revoked_at',
       'members.status as member_status',
     ])
-    .where('sessions.token_hash', '=', v.tokenHash),
-);
+    .where('sessions.token_hash', '=', tokenHash);
+
+// Read on every signed-in request: built once.
+const sessionByHash = preparedQuery((db, v: { tokenHash: string }) => sessionRead(db, v.tokenHash));
 
 export function findSessionByHash(db: Conn, tokenHash: string) {
   return sessionByHash.first(db, { tokenHash });
+}
+
+export type SessionRow = NonNullable<Awaited<ReturnType<typeof findSessionByHash>>>;
+
+// The same read locking the member's row until the transaction ends (PostgreSQL).
+const sessionLockingMember = preparedQuery((db, v: { tokenHash: string }) => sessionRead(db, v.tokenHash).forUpdate('members'));
+
+/**
+ * `findSessionByHash` to send later: inside a transaction, `lockMember` locks the session's member
+ * row (on PostgreSQL) until the transaction ends, as the order's own lock of the member does.
+ */
+export function sessionByHashQuery(db: Conn, tokenHash: string, lockMember = false) {
+  return (lockMember ? sessionLockingMember : sessionByHash).compiled(db, { tokenHash });
+}
+
+/**
+ * The member of the session whose token hashes to `tokenHash`, as a subquery: the reads sent in one
+ * message with the session's own read name the member through it. Whether the session is still
+ * open is decided on that read; the others are only used once it is.
+ */
+export function memberOfSession(db: Conn, tokenHash: string) {
+  return db.selectFrom('sessions').select('sessions.member_id').where('sessions.token_hash', '=', tokenHash);
 }
 
 const touch = preparedQuery((db, v: { id: number; now: number; expiresAt: number }) =>
