@@ -8,7 +8,8 @@
  */
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { createOrder } from '../src/modules/order/order.service.ts';
 import { describeEachDialect, type EnvelopeJson, type Harness } from './helpers.ts';
 import { expectLedgerHolds } from './ledger.ts';
 
@@ -327,6 +328,68 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
     const logged = await t.db.selectFrom('coin_logs').select('id').where('member_id', '=', buyer.id).execute();
     expect(logged).toHaveLength(10);
     await expectLedgerHolds(t.db);
+  });
+
+  // A process makes the orders that come in while one of its transactions of orders is under way
+  // together, in one transaction; each must still end as if it had been made alone.
+  describe.runIf(t.dialect === 'postgres')('orders made together', () => {
+    const made = (sku: number) =>
+      t.db
+        .selectFrom('order_lines')
+        .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+        .select(['orders.member_id', 'orders.code', 'order_lines.num'])
+        .where('order_lines.sku_id', '=', sku)
+        .execute();
+
+    async function orderAll(nums: number[], beforeWrites?: () => Promise<void>) {
+      const { shirt } = t.fixture.goods;
+      const sku = shirt.skus['红-S'];
+      const buyers = await Promise.all(nums.map(() => t.createMember()));
+      const options = { now: t.clock.now, timeZone: t.config.timeZone, limits: t.config.orders, beforeWrites };
+      const answers = await Promise.allSettled(
+        buyers.map((b, i) => createOrder(t.db, b.id, JSON.stringify([{ goods_id: shirt.id, sku_id: sku, num: nums[i], store_id: t.fixture.storeId }]), options)),
+      );
+      const stock = (await t.db.selectFrom('skus').select('stock').where('id', '=', sku).executeTakeFirstOrThrow()).stock;
+      const lines = await made(sku);
+      return { sku, buyers, answers, stock, lines };
+    }
+
+    /** Each order was made or refused for its own sake: what was refused would not fit in what is left. */
+    function expectEachOnItsOwn({ answers, stock, lines, buyers }: Awaited<ReturnType<typeof orderAll>>, nums: number[], before: number) {
+      const refused = answers.flatMap((a, i) => (a.status === 'rejected' ? [{ num: nums[i], msg: (a.reason as Error).message }] : []));
+      for (const r of refused) {
+        expect(r.msg).toMatch(/已售罄$|库存不足，仅剩\d+件$/);
+        expect(r.num, `an order of ${r.num} refused with ${stock} left`).toBeGreaterThan(stock);
+      }
+      // Every order answered with an id has its own row, code and line; nothing oversold or lost.
+      const madeBy = answers.flatMap((a, i) => (a.status === 'fulfilled' ? [buyers[i].id] : []));
+      expect(lines.map((l) => l.member_id).sort()).toEqual(madeBy.sort());
+      expect(new Set(lines.map((l) => l.code)).size).toBe(lines.length);
+      expect(before - stock).toBe(lines.reduce((n, l) => n + l.num, 0));
+      expect(stock).toBeGreaterThanOrEqual(0);
+    }
+
+    it('an order short of stock is refused on its own; the others are made', async () => {
+      // 5 in stock: the order of 4 finds 3 left after the two before it, and the three after it fit.
+      const nums = [1, 1, 4, 1, 1, 1];
+      const outcome = await orderAll(nums);
+      expectEachOnItsOwn(outcome, nums, 5);
+      expect(outcome.answers.map((a) => a.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+      await expectLedgerHolds(t.db);
+    });
+
+    it('when the stock goes elsewhere between their reads and their take, each is made again on its own', async () => {
+      const nums = [1, 1, 1, 1, 1, 1];
+      let calls = 0;
+      // The first order goes alone; as the next ones (together) are about to write, another sale leaves 3.
+      const outcome = await orderAll(nums, async () => {
+        if (++calls === 2) await t.db.updateTable('skus').set({ stock: 3 }).where('id', '=', t.fixture.goods.shirt.skus['红-S']).execute();
+      });
+      expect(outcome.stock).toBe(0);
+      expect(outcome.lines).toHaveLength(4);
+      expect(outcome.answers.filter((a) => a.status === 'rejected').map((a) => (a.reason as Error).message)).toEqual([expect.stringMatching(/已售罄$/), expect.stringMatching(/已售罄$/)]);
+      await expectLedgerHolds(t.db);
+    });
   });
 });
 

@@ -515,7 +515,13 @@ export const compiledReads = {
     db.selectFrom('cart_lines').select(['id', 'goods_id', 'sku_id', 'store_id', 'num']).where('member_id', '=', memberOf(db, who)).where('id', 'in', ids).compile(),
   /** The id the new order will have. */
   nextOrderId: (db: Conn) => nextOrderIdQuery.compiled(db, {}),
+  /** The ids of `count` new orders. */
+  nextOrderIds: (db: Conn, count: number) => nextOrderIdsQuery.compiled(db, { count }),
 };
+
+const nextOrderIdsQuery = preparedQuery((db, v: { count: number }) => ({
+  compile: () => sql<{ id: number }>`select nextval(pg_get_serial_sequence('orders', 'id'))::integer as id from generate_series(1, ${v.count}::integer)`.compile(db),
+}));
 
 const nextOrderIdQuery = preparedQuery((db) => ({ compile: () => sql<{ id: number }>`select nextval(pg_get_serial_sequence('orders', 'id'))::integer as id`.compile(db) }));
 

@@ -1,5 +1,5 @@
 import { Value } from '@sinclair/typebox/value';
-import { sql, type CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery, type QueryResult } from 'kysely';
 import {
   GoodsInfo,
   type BalancePayBody,
@@ -155,6 +155,8 @@ export interface CreateOrderOptions {
   limits: Pick<Config['orders'], 'payMinutes' | 'maxUnpaid' | 'maxLineQuantity'>;
   /** The request's `Idempotency-Key`: a retry of the same press gets the first order back. */
   key?: string;
+  /** Runs after the order's reads, right before its writes go out (tests inject races here). */
+  beforeWrites?: () => Promise<void> | void;
 }
 
 /** Raised inside the order's transaction when another request with the same key made its order first. */
@@ -374,9 +376,15 @@ function createOrderSqlite(db: Db, request: OrderRequest): Promise<number> {
  * stock row stays locked until the commit, so every other order of a popular SKU waits only for this
  * message, never for the reads and the round trip before it), the lines and the COMMIT together. Any
  * refusal among them fails the message there and nothing of it is kept. An order whose code meets
- * another's is tried again whole with another code.
+ * another's is tried again whole with another code. Orders that come in together go in one
+ * transaction of this shape (see `OrderBatcher`).
  */
 async function createOrderPostgres(db: Db, request: OrderRequest): Promise<number> {
+  return batcherOf(db).add(request);
+}
+
+/** An order on its own: see above. */
+async function createOneOrderPostgres(db: Db, request: OrderRequest): Promise<number> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.connection().execute((conn) => placeOrderPostgres(conn, request));
@@ -386,56 +394,85 @@ async function createOrderPostgres(db: Db, request: OrderRequest): Promise<numbe
   }
 }
 
-async function placeOrderPostgres(conn: Conn, request: OrderRequest): Promise<number> {
-  const { lines, cartIds, key, options, session } = request;
-  const { compiledReads: read, compiledWrites: write } = repo;
-  const skuIds = [...new Set(lines.map((l) => l.sku_id))];
-  // With a session still to check, its read locks its member's row, and the reads name the member
-  // through it; a closed session's order is refused before anything else is looked at.
+type Write = { query: CompiledQuery; refused?: () => Promise<Error> };
+
+/**
+ * The reads of an order, after its BEGIN: first the lock of the member's row (with a session still
+ * to check, the session's read, which locks its member's row; the reads then name the member through
+ * it), then the unpaid orders, the SKUs, the addresses, the key's kept answer and the cart lines.
+ */
+function orderReads(conn: Conn, request: OrderRequest): CompiledQuery[] {
+  const { lines, cartIds, key, session } = request;
+  const read = repo.compiledReads;
   const who: repo.MemberKey = session ? { tokenHash: session.check.tokenHash } : { memberId: request.memberId };
-  const reads = [
-    repo.BEGIN,
+  return [
     session ? sessionByHashQuery(conn, session.check.tokenHash, true) : read.lockMember(conn, request.memberId),
     read.unpaid(conn, who),
-    read.skus(conn, skuIds),
+    read.skus(conn, [...new Set(lines.map((l) => l.sku_id))]),
     read.addresses(conn, who),
-    read.nextOrderId(conn),
     ...(key === undefined ? [] : [read.keptAnswer(conn, who, key, request.keptSince)]),
     ...(cartIds.length === 0 ? [] : [read.cartLines(conn, who, cartIds)]),
   ];
+}
+
+/** The order's plan from the answers of `orderReads`; a closed session's order is refused first. */
+function planFromReads(request: OrderRequest, answers: QueryResult<Record<string, unknown>>[]): OrderPlan {
+  const { cartIds, key, session } = request;
+  const [locked, unpaid, skus, addresses, ...rest] = answers;
+  if (session) request.memberId = sessionMember(session, locked.rows[0] as SessionRow | undefined);
+  return planOrder(request, {
+    kept: key === undefined ? undefined : (rest.shift()!.rows[0] as OrderReads['kept']),
+    unpaid: unpaid.rows.length,
+    skus: skus.rows as SkuForSale[],
+    address: repo.preferredOf(addresses.rows as repo.MemberAddress[]),
+    cartLines: cartIds.length === 0 ? [] : (rest.shift()!.rows as OrderReads['cartLines']),
+  });
+}
+
+/** The order's row, the cart's and the key's changes (before the stock takes). */
+function orderHead(conn: Conn, request: OrderRequest, plan: Extract<OrderPlan, { row: unknown }>, orderId: number): Write[] {
+  const { memberId, cartIds, key, options } = request;
+  const write = repo.compiledWrites;
+  return [
+    { query: write.insertOrder(conn, { ...plan.row, id: orderId, code: orderCode(options.now, options.timeZone) }) },
+    ...(cartIds.length === 0 ? [] : [{ query: write.deleteCartLines(conn, memberId, cartIds), refused: async () => new DomainError(ORDER_MSG.cartLineMissing) }]),
+    ...(key === undefined
+      ? []
+      : [{ query: write.keepAnswer(conn, { member_id: memberId, key, request_hash: request.requestHash, order_id: orderId, created_at: options.now }, request.keptSince), refused: async () => new KeyTaken() }]),
+  ];
+}
+
+/**
+ * The order's lines, after the takes: the lines' references to the SKUs are checked on rows the
+ * transaction already holds, so that concurrent orders of a popular SKU never share its row as a set
+ * of readers (a multixact, which every later look at the row must resolve).
+ */
+function orderLines(conn: Conn, plan: Extract<OrderPlan, { row: unknown }>, orderId: number): Write {
+  return { query: repo.compiledWrites.lines(conn, plan.lineRows.map((l) => ({ ...l, order_id: orderId }))) };
+}
+
+async function placeOrderPostgres(conn: Conn, request: OrderRequest): Promise<number> {
+  const write = repo.compiledWrites;
+  const reads = [repo.BEGIN, ...orderReads(conn, request), repo.compiledReads.nextOrderId(conn)];
   // Whether the transaction has ended (a message with the COMMIT ends it, committed or not).
   let ended = false;
   try {
-    const [, locked, unpaid, skus, addresses, next, ...rest] = allOf(await pipeline(conn, reads));
-    if (session) request.memberId = sessionMember(session, locked.rows[0] as SessionRow | undefined);
-    const { memberId } = request;
-    const plan = planOrder(request, {
-      kept: key === undefined ? undefined : (rest.shift()!.rows[0] as OrderReads['kept']),
-      unpaid: unpaid.rows.length,
-      skus: skus.rows as SkuForSale[],
-      address: repo.preferredOf(addresses.rows as repo.MemberAddress[]),
-      cartLines: cartIds.length === 0 ? [] : (rest.shift()!.rows as OrderReads['cartLines']),
-    });
+    const answers = allOf(await pipeline(conn, reads));
+    const plan = planFromReads(request, answers.slice(1, -1));
     if (plan.kept !== undefined) {
       await sql`rollback`.execute(conn);
       ended = true;
       return plan.kept;
     }
-    const orderId = (next.rows[0] as { id: number }).id;
-    const writes: { query: CompiledQuery; refused?: () => Promise<Error> }[] = [
-      { query: write.insertOrder(conn, { ...plan.row, id: orderId, code: orderCode(options.now, options.timeZone) }) },
-      ...(cartIds.length === 0 ? [] : [{ query: write.deleteCartLines(conn, memberId, cartIds), refused: async () => new DomainError(ORDER_MSG.cartLineMissing) }]),
-      ...(key === undefined
-        ? []
-        : [{ query: write.keepAnswer(conn, { member_id: memberId, key, request_hash: request.requestHash, order_id: orderId, created_at: options.now }, request.keptSince), refused: async () => new KeyTaken() }]),
+    const orderId = (answers[answers.length - 1].rows[0] as { id: number }).id;
+    await request.options.beforeWrites?.();
+    const writes: Write[] = [
+      ...orderHead(conn, request, plan, orderId),
       ...plan.take.map(([skuId, num]) => ({
         query: write.takeStock(conn, skuId, num),
         refused: async () => stockShort({ ...plan.skus.get(skuId)!, stock: await repo.stockOf(conn, skuId) }),
       })),
-      // After the takes: the lines' references to the SKUs are checked on rows this order already
-      // holds, so that concurrent orders of a popular SKU never share its row as a set of readers (a
-      // multixact, which every later look at the row must resolve).
-      { query: write.lines(conn, plan.lineRows.map((l) => ({ ...l, order_id: orderId }))) },
+      orderLines(conn, plan, orderId),
       { query: repo.COMMIT },
     ];
     const send = () => pipeline(conn, writes.map((w) => w.query));
@@ -447,6 +484,165 @@ async function placeOrderPostgres(conn: Conn, request: OrderRequest): Promise<nu
     const refused = writes[sent.failed.index].refused;
     if (refused && repo.isRefusal(sent.failed.error)) throw await refused();
     throw sent.failed.error;
+  } catch (err) {
+    if (!ended) await sql`rollback`.execute(conn).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** The most orders one transaction makes together. */
+const BATCH_MAX = 32;
+
+interface Waiting {
+  request: OrderRequest;
+  resolve: (orderId: number) => void;
+  reject: (err: unknown) => void;
+}
+
+const batchers = new WeakMap<Db, OrderBatcher>();
+
+function batcherOf(db: Db): OrderBatcher {
+  let batcher = batchers.get(db);
+  if (!batcher) batchers.set(db, (batcher = new OrderBatcher(db)));
+  return batcher;
+}
+
+/**
+ * The orders of one process, made together. While a transaction of orders is under way, the orders
+ * that come in wait; when it ends, those waiting go together as the next one: one connection, one
+ * BEGIN with the reads of every order, one message with every order's writes and one COMMIT. A
+ * popular SKU is then taken once per transaction for all of its orders (one commit, one wait for
+ * its row, where each order took its own turn), and the many orders of a busy moment cost the
+ * process and the database two messages in all rather than two each.
+ *
+ * Each order is still made by its own rules, from its own reads under its own member's lock, and gets
+ * its own row, code and answer: an order its reads refuse is answered with its refusal and left out;
+ * one that must wait for another of the same member, or for stock that the orders before it in the
+ * transaction take, goes with the next transaction. When the writes fail for any order (a take that
+ * finds too little because another process took it meanwhile, a cart line or key taken meanwhile, a
+ * code met), the database rolls them all back and each order is made again on its own, as when it
+ * comes alone: so an order never fails for another's sake, and each is refused only for its own.
+ */
+class OrderBatcher {
+  private waiting: Waiting[] = [];
+  private busy = false;
+
+  constructor(private readonly db: Db) {}
+
+  add(request: OrderRequest): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      this.waiting.push({ request, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.busy || this.waiting.length === 0) return;
+    const batch: Waiting[] = [];
+    const later: Waiting[] = [];
+    const members = new Set<string>();
+    for (const w of this.waiting) {
+      // One order of a member per transaction: the next one's reads must see it.
+      const member = w.request.session ? `s${w.request.session.check.tokenHash}` : `m${w.request.memberId}`;
+      if (batch.length < BATCH_MAX && !members.has(member)) {
+        members.add(member);
+        batch.push(w);
+      } else later.push(w);
+    }
+    this.waiting = later;
+    this.busy = true;
+    const done = batch.length === 1 ? this.alone(batch[0]) : this.together(batch);
+    void done.finally(() => {
+      this.busy = false;
+      this.next();
+    });
+  }
+
+  private alone(w: Waiting): Promise<void> {
+    return createOneOrderPostgres(this.db, w.request).then(w.resolve, w.reject);
+  }
+
+  private async together(batch: Waiting[]): Promise<void> {
+    let again: Waiting[];
+    try {
+      again = await this.db.connection().execute((conn) => placeOrdersPostgres(conn, batch));
+    } catch {
+      // Nothing of the transaction was kept: each order is made on its own.
+      again = batch;
+    }
+    // Those left over are made on their own, side by side, while the next orders wait their turn.
+    await Promise.all(again.map((w) => this.alone(w)));
+  }
+}
+
+/**
+ * Several orders in one transaction (see `OrderBatcher`). Answers the orders that were neither made
+ * nor answered here, to be made on their own; throws when the transaction failed before it could
+ * tell (then every order is made on its own).
+ */
+async function placeOrdersPostgres(conn: Conn, batch: Waiting[]): Promise<Waiting[]> {
+  const write = repo.compiledWrites;
+  const reads: CompiledQuery[] = [repo.BEGIN, repo.compiledReads.nextOrderIds(conn, batch.length)];
+  const ranges: [number, number][] = [];
+  for (const w of batch) {
+    const own = orderReads(conn, w.request);
+    ranges.push([reads.length, reads.length + own.length]);
+    reads.push(...own);
+  }
+  let ended = false;
+  try {
+    const answers = allOf(await pipeline(conn, reads));
+    const ids = (answers[1].rows as { id: number }[]).map((r) => r.id);
+    const left = new Map<number, number>();
+    const members = new Set<number>();
+    const made: { w: Waiting; plan: Extract<OrderPlan, { row: unknown }>; orderId: number }[] = [];
+    const later: Waiting[] = [];
+    const answered: (() => void)[] = [];
+    for (const [i, w] of batch.entries()) {
+      let plan: OrderPlan;
+      try {
+        plan = planFromReads(w.request, answers.slice(...ranges[i]));
+      } catch (err) {
+        answered.push(() => w.reject(err));
+        continue;
+      }
+      if (plan.kept !== undefined) {
+        const kept = plan.kept;
+        answered.push(() => w.resolve(kept));
+        continue;
+      }
+      // Two sessions of one member, or stock that the orders before it take: with the next transaction.
+      for (const sku of plan.skus.values()) if (!left.has(sku.id)) left.set(sku.id, sku.stock);
+      if (members.has(w.request.memberId) || plan.take.some(([skuId, num]) => left.get(skuId)! < num)) {
+        later.push(w);
+        continue;
+      }
+      members.add(w.request.memberId);
+      for (const [skuId, num] of plan.take) left.set(skuId, left.get(skuId)! - num);
+      made.push({ w, plan, orderId: ids[i] });
+    }
+    if (made.length === 0) {
+      await sql`rollback`.execute(conn);
+      ended = true;
+    } else {
+      // Each SKU taken once for all the orders, in SKU id order (as every order takes them).
+      for (const { w } of made) await w.request.options.beforeWrites?.();
+      const takes = new Map<number, number>();
+      for (const { plan } of made) for (const [skuId, num] of plan.take) takes.set(skuId, (takes.get(skuId) ?? 0) + num);
+      const writes: Write[] = [
+        ...made.flatMap(({ w, plan, orderId }) => orderHead(conn, w.request, plan, orderId)),
+        ...[...takes].sort((a, b) => a[0] - b[0]).map(([skuId, num]) => ({ query: write.takeStock(conn, skuId, num) })),
+        ...made.map(({ plan, orderId }) => orderLines(conn, plan, orderId)),
+        { query: repo.COMMIT },
+      ];
+      const sent = await pipeline(conn, writes.map((x) => x.query));
+      ended = true;
+      // Rolled back: every order that was to be made here is made on its own.
+      if (sent.failed) later.push(...made.map((m) => m.w));
+      else for (const { w, orderId } of made) answered.push(() => w.resolve(orderId));
+    }
+    for (const answer of answered) answer();
+    return later;
   } catch (err) {
     if (!ended) await sql`rollback`.execute(conn).catch(() => undefined);
     throw err;
