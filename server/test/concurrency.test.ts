@@ -9,7 +9,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { describe, expect, it } from 'vitest';
-import { createOrder } from '../src/modules/order/order.service.ts';
+import { balancePay, createOrder } from '../src/modules/order/order.service.ts';
 import { describeEachDialect, type EnvelopeJson, type Harness } from './helpers.ts';
 import { expectLedgerHolds } from './ledger.ts';
 
@@ -388,6 +388,29 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
       expect(outcome.stock).toBe(0);
       expect(outcome.lines).toHaveLength(4);
       expect(outcome.answers.filter((a) => a.status === 'rejected').map((a) => (a.reason as Error).message)).toEqual([expect.stringMatching(/已售罄$/), expect.stringMatching(/已售罄$/)]);
+      await expectLedgerHolds(t.db);
+    });
+
+    it('payments made together: one the balance can not cover, or of an order paid twice, is refused on its own', async () => {
+      const { tea } = t.fixture.goods;
+      const buyers = await Promise.all(['500.00', '500.00', '0.01', '500.00', '500.00'].map((balance) => t.createMember({ balance })));
+      const ids: number[] = [];
+      for (const b of buyers) {
+        await withAddress(t, b.token);
+        ids.push((await t.post('/index/order/createOrder', orderOf(t, tea.id, tea.skus[0]), b.token)).data.order_id);
+      }
+      const before = await Promise.all(buyers.map((b) => balanceOf(t, b.id)));
+      // The first goes alone; the others, and a second payment of the last order, together.
+      const pays = [...buyers.map((b, i) => [b.id, ids[i]]), [buyers[4].id, ids[4]]];
+      const answers = await Promise.allSettled(pays.map(([member, id]) => balancePay(t.db, member, { id, coupon: '' }, { now: t.clock.now })));
+      expect(answers.map((a) => (a.status === 'fulfilled' ? 'paid' : (a.reason as Error).message))).toEqual(['paid', 'paid', '余额不足，请先充值', 'paid', 'paid', '订单已支付，请勿重复支付']);
+      const after = await Promise.all(buyers.map((b) => balanceOf(t, b.id)));
+      expect(before.map((cents, i) => cents - after[i])).toEqual([9900, 9900, 0, 9900, 9900]);
+      const states = await t.db.selectFrom('orders').select(['id', 'status']).where('id', 'in', ids).orderBy('id').execute();
+      expect(states.map((o) => o.status)).toEqual([2, 2, 1, 2, 2]);
+      // The hour's sales figures count each payment once.
+      const sales = await t.db.selectFrom('sales_hours').select((eb) => [eb.fn.sum<number>('paid_orders').as('n'), eb.fn.sum<number>('sales_cents').as('cents')]).executeTakeFirstOrThrow();
+      expect({ n: Number(sales.n), cents: Number(sales.cents) }).toEqual({ n: 4, cents: 4 * 9900 });
       await expectLedgerHolds(t.db);
     });
   });

@@ -30,6 +30,24 @@ export function addSaleCompiled(db: Conn, at: number, cents: number, slot: numbe
   return addSaleQuery.compiled(db, { hour: Math.floor(at / HOUR_MS), slot, cents });
 }
 
+// Several payments of one transaction at once.
+const addSalesQuery = preparedQuery((db, v: { hour: number; slot: number; count: number; cents: number }) =>
+  db
+    .insertInto('sales_hours')
+    .values({ hour: v.hour, slot: v.slot, paid_orders: v.count, sales_cents: v.cents })
+    .onConflict((oc) =>
+      oc.columns(['hour', 'slot']).doUpdateSet({
+        paid_orders: sql`sales_hours.paid_orders + ${v.count}`,
+        sales_cents: sql`sales_hours.sales_cents + ${v.cents}`,
+      }),
+    ),
+);
+
+/** `count` paid orders of `cents` in all, added to the totals of their hour in one change (to send later). */
+export function addSalesCompiled(db: Conn, at: number, count: number, cents: number, slot: number) {
+  return addSalesQuery.compiled(db, { hour: Math.floor(at / HOUR_MS), slot, count, cents });
+}
+
 /** Sales totals by hour since `from` (ms), summed over the slots. */
 export async function salesByHour(db: Conn, from: number): Promise<{ hour: number; paid_orders: number; sales_cents: number }[]> {
   const rows = await db

@@ -21,6 +21,15 @@ export function paidOrderRecord(trx: Conn, payCents: number, now: number) {
   return repo.addSaleCompiled(trx, now, payCents, randomInt(0, repo.SALES_SLOTS));
 }
 
+/**
+ * The statement adding several paid orders (`count` of `payCents` in all, paid in one transaction)
+ * to the kept totals: one row changed for them all, so that two such transactions never take the
+ * shared rows in different orders.
+ */
+export function paidOrdersRecord(trx: Conn, count: number, payCents: number, now: number) {
+  return repo.addSalesCompiled(trx, now, count, payCents, randomInt(0, repo.SALES_SLOTS));
+}
+
 /** The zone's offset from UTC at `at`, in ms (e.g. +8 h for Asia/Shanghai). */
 export function zoneOffset(at: number, timeZone: string): number {
   const local = Date.parse(`${formatTime(at, timeZone).replace(' ', 'T')}Z`);

@@ -258,7 +258,11 @@ export type OrderLineRow = Awaited<ReturnType<typeof linesOf>>[number];
 const unpaidQuery = (db: Conn, member: number | ReturnType<typeof memberOfSession>) =>
   db.selectFrom('orders').select('id').where('member_id', '=', member).where('status', '=', STATUS.unpaid);
 const unpaidOfMember = preparedQuery((db, v: { memberId: number }) => unpaidQuery(db, v.memberId));
-const unpaidOfSession = preparedQuery((db, v: { tokenHash: string }) => unpaidQuery(db, memberOfSession(db, v.tokenHash)));
+// Read with a limit (the most unpaid orders a member may hold), so that PostgreSQL walks the index
+// itself rather than a bitmap of it: a walk marks the entries of rows long gone (every paid order
+// leaves one behind until a vacuum) and steps over them the next time.
+const unpaidOfMemberUpTo = preparedQuery((db, v: { memberId: number; limit: number }) => unpaidQuery(db, v.memberId).limit(v.limit));
+const unpaidOfSessionUpTo = preparedQuery((db, v: { tokenHash: string; limit: number }) => unpaidQuery(db, memberOfSession(db, v.tokenHash)).limit(v.limit));
 
 /** How many unpaid orders the member holds (a few at most: the rows are counted here). */
 export async function countUnpaid(db: Conn, memberId: number): Promise<number> {
@@ -499,7 +503,9 @@ const memberOf = (db: Conn, who: MemberKey) => ('tokenHash' in who ? memberOfSes
 
 export const compiledReads = {
   lockMember: (db: Conn, memberId: number) => lockMemberQuery.compiled(db, { memberId }),
-  unpaid: (db: Conn, who: MemberKey) => ('tokenHash' in who ? unpaidOfSession.compiled(db, who) : unpaidOfMember.compiled(db, who)),
+  /** The member's unpaid orders, up to `limit` of them. */
+  unpaid: (db: Conn, who: MemberKey, limit: number) =>
+    'tokenHash' in who ? unpaidOfSessionUpTo.compiled(db, { tokenHash: who.tokenHash, limit }) : unpaidOfMemberUpTo.compiled(db, { memberId: who.memberId, limit }),
   skus: (db: Conn, skuIds: readonly number[]) =>
     skuIds.length === 1 ? oneSkuForSale.compiled(db, { skuId: skuIds[0] }) : skusForSaleQuery(db).where('skus.id', 'in', skuIds).compile(),
   addresses: (db: Conn, who: MemberKey) => ('tokenHash' in who ? addressesOfSession.compiled(db, who) : addressesOfMember.compiled(db, who)),

@@ -29,7 +29,7 @@ import type { Caller, MemberRef, SessionToCheck } from '../../core/types.ts';
 import { COUPON_MSG, couponForPayment, creditFor, recordShoppingCredit, SHOPPING_CREDIT, spendCoupon } from '../coupon/coupon.service.ts';
 import * as repo from './order.repository.ts';
 import { isClosed, STATUS } from './order.repository.ts';
-import { paidOrderRecord, recordPaidOrder } from '../dashboard/dashboard.service.ts';
+import { paidOrderRecord, paidOrdersRecord, recordPaidOrder } from '../dashboard/dashboard.service.ts';
 import type { TrackingProvider } from '../../providers/tracking.ts';
 
 export { STATUS } from './order.repository.ts';
@@ -407,7 +407,8 @@ function orderReads(conn: Conn, request: OrderRequest): CompiledQuery[] {
   const who: repo.MemberKey = session ? { tokenHash: session.check.tokenHash } : { memberId: request.memberId };
   return [
     session ? sessionByHashQuery(conn, session.check.tokenHash, true) : read.lockMember(conn, request.memberId),
-    read.unpaid(conn, who),
+    // As many as the limit: more would refuse the order all the same.
+    read.unpaid(conn, who, request.options.limits.maxUnpaid),
     read.skus(conn, [...new Set(lines.map((l) => l.sku_id))]),
     read.addresses(conn, who),
     ...(key === undefined ? [] : [read.keptAnswer(conn, who, key, request.keptSince)]),
@@ -847,8 +848,10 @@ export async function balancePay(db: Db, caller: number | Caller, body: BalanceP
   if (dialectOf(db) === 'postgres') {
     // A session still to check is read with the payment's first statements.
     const session: SessionInMessage | undefined = isSessionToCheck(who) ? { check: who, row: undefined, touch: false } : undefined;
+    const payer = session ?? (who as MemberRef).id;
     try {
-      outcome = await balancePayPostgres(db, session ?? (who as MemberRef).id, body, options);
+      // Payments with a coupon (which is read and checked in a round trip of its own) go alone.
+      outcome = await (body.coupon === '' && !options.afterDebit ? paymentBatcherOf(db).add({ payer, body, options }) : balancePayPostgres(db, payer, body, options));
     } finally {
       if (session?.touch) await touchSession(db, session.row!, session.check);
     }
@@ -874,13 +877,12 @@ interface Charge {
  * and then. With a coupon, the coupon is read and checked against the order's lines.
  */
 async function chargeFor(trx: Conn, memberId: number, order: Order | undefined, body: BalancePayBody, now: number): Promise<Charge | 'lapsed'> {
-  if (!order || isClosed(order.status)) throw new DomainError(ORDER_MSG.missing);
-  if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.alreadyPaid);
-  if (isLapsed(order, now)) {
-    await cancelUnpaid(trx, order.id, now, CANCEL_REASON.lapsed);
+  const checked = payable(order, now);
+  if (checked === 'lapsed') {
+    await cancelUnpaid(trx, order!.id, now, CANCEL_REASON.lapsed);
     return 'lapsed';
   }
-  if (!hasAddress(order)) throw new DomainError(ORDER_MSG.noAddress);
+  order = checked;
 
   const moneyCents = order.goods_cents + order.freight_cents;
   let discountCents = 0;
@@ -893,6 +895,15 @@ async function chargeFor(trx: Conn, memberId: number, order: Order | undefined, 
   }
   const payCents = moneyCents - discountCents;
   return { order, discountCents, payCents, couponId, creditCents: creditFor(payCents) };
+}
+
+/** The order read for a payment, refused unless it may be paid; 'lapsed' when its time is up. */
+function payable(order: Order | undefined, now: number): Order | 'lapsed' {
+  if (!order || isClosed(order.status)) throw new DomainError(ORDER_MSG.missing);
+  if (order.status !== STATUS.unpaid) throw new DomainError(ORDER_MSG.alreadyPaid);
+  if (isLapsed(order, now)) return 'lapsed';
+  if (!hasAddress(order)) throw new DomainError(ORDER_MSG.noAddress);
+  return order;
 }
 
 function balancePaySqlite(db: Db, memberId: number, body: BalancePayBody, options: PayOptions): Promise<'paid' | 'lapsed'> {
@@ -933,7 +944,6 @@ function paymentLog(memberId: number, order: Order, payCents: number, now: numbe
  */
 async function balancePayPostgres(db: Db, payer: number | SessionInMessage, body: BalancePayBody, options: PayOptions): Promise<'paid' | 'lapsed'> {
   const { now } = options;
-  const write = { ...repo.compiledPayment, ...compiledCredit };
   return db.connection().execute(async (conn) => {
     let ended = false;
     try {
@@ -956,22 +966,12 @@ async function balancePayPostgres(db: Db, payer: number | SessionInMessage, body
         ended = true;
         return charge;
       }
-      const { order, discountCents, payCents, couponId, creditCents } = charge;
-      const debit = payCents > 0 ? [{ query: write.debit(conn, { memberId, cents: payCents, creditCents, now }), refused: ORDER_MSG.balanceShort }] : [];
-      const rest: { query: CompiledQuery; refused?: string }[] = [
-        ...(couponId === null ? [] : [{ query: write.useCoupon(conn, { couponId, orderId: order.id, now }), refused: COUPON_MSG.couponUsed }]),
-        { query: write.markPaid(conn, { orderId: order.id, discountCents, payCents, couponId, now }), refused: ORDER_MSG.alreadyPaid },
-        ...(payCents > 0 ? [{ query: write.balanceLog(conn, paymentLog(memberId, order, payCents, now)) }] : []),
-        // Nothing paid earns nothing.
-        ...(creditCents > 0
-          ? [
-              { query: write.creditLog(conn, { member_id: memberId, title: SHOPPING_CREDIT.own, type: 1, money_cents: creditCents, order_id: order.id, source_member_id: null, created_at: now }) },
-              { query: write.inviterCredit(conn, { memberId, cents: creditCents, orderId: order.id, title: SHOPPING_CREDIT.inviter, now }) },
-            ]
-          : []),
+      const { debit, changes } = paymentWrites(conn, memberId, charge, now);
+      const rest: PaymentWrite[] = [
+        ...changes,
         // The hour's sales figures last: their rows are shared by every payment of the hour, and a row
         // changed stays locked until the commit, so every other payment waits only for this and the commit.
-        { query: paidOrderRecord(conn, payCents, now) },
+        { query: paidOrderRecord(conn, charge.payCents, now) },
         { query: repo.COMMIT },
       ];
       // A fault injected after the debit needs the debit answered first: then it goes on its own.
@@ -990,6 +990,183 @@ async function balancePayPostgres(db: Db, payer: number | SessionInMessage, body
       throw err;
     }
   });
+}
+
+type PaymentWrite = { query: CompiledQuery; refused?: string };
+
+/**
+ * A payment's own changes, each failing where it must refuse the payment (see `compiledPayment`): the
+ * debit (with the Tavoro券 it earns), the coupon, the order's state, the logs and the inviter's share.
+ */
+function paymentWrites(conn: Conn, memberId: number, charge: Charge, now: number): { debit: PaymentWrite[]; changes: PaymentWrite[] } {
+  const write = { ...repo.compiledPayment, ...compiledCredit };
+  const { order, discountCents, payCents, couponId, creditCents } = charge;
+  return {
+    debit: payCents > 0 ? [{ query: write.debit(conn, { memberId, cents: payCents, creditCents, now }), refused: ORDER_MSG.balanceShort }] : [],
+    changes: [
+      ...(couponId === null ? [] : [{ query: write.useCoupon(conn, { couponId, orderId: order.id, now }), refused: COUPON_MSG.couponUsed }]),
+      { query: write.markPaid(conn, { orderId: order.id, discountCents, payCents, couponId, now }), refused: ORDER_MSG.alreadyPaid },
+      ...(payCents > 0 ? [{ query: write.balanceLog(conn, paymentLog(memberId, order, payCents, now)) }] : []),
+      // Nothing paid earns nothing.
+      ...(creditCents > 0
+        ? [
+            { query: write.creditLog(conn, { member_id: memberId, title: SHOPPING_CREDIT.own, type: 1, money_cents: creditCents, order_id: order.id, source_member_id: null, created_at: now }) },
+            { query: write.inviterCredit(conn, { memberId, cents: creditCents, orderId: order.id, title: SHOPPING_CREDIT.inviter, now }) },
+          ]
+        : []),
+    ],
+  };
+}
+
+interface PaymentRequest {
+  payer: number | SessionInMessage;
+  body: BalancePayBody;
+  options: PayOptions;
+}
+
+interface WaitingPayment {
+  request: PaymentRequest;
+  resolve: (outcome: 'paid' | 'lapsed') => void;
+  reject: (err: unknown) => void;
+}
+
+const paymentBatchers = new WeakMap<Db, PaymentBatcher>();
+
+function paymentBatcherOf(db: Db): PaymentBatcher {
+  let batcher = paymentBatchers.get(db);
+  if (!batcher) paymentBatchers.set(db, (batcher = new PaymentBatcher(db)));
+  return batcher;
+}
+
+/**
+ * The payments of one process without a coupon, made together as its orders are (see
+ * `OrderBatcher`): while a transaction of payments is under way, those that come in wait and then
+ * go together in one: one BEGIN with every order's lock (in order id order), one message with every
+ * payment's changes, the hour's sales figures last, and one COMMIT. Each payment is checked by its
+ * own rules and answered on its own: one that its order refuses is answered so and left out; a
+ * lapsed order, and a second payment of one member or one order, is paid (or refused) on its own
+ * after the others; when any change fails (a balance spent meanwhile, an order paid meanwhile), all
+ * of them are rolled back and each is made again on its own.
+ */
+class PaymentBatcher {
+  private waiting: WaitingPayment[] = [];
+  private busy = false;
+
+  constructor(private readonly db: Db) {}
+
+  add(request: PaymentRequest): Promise<'paid' | 'lapsed'> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ request, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.busy || this.waiting.length === 0) return;
+    const batch: WaitingPayment[] = [];
+    const later: WaitingPayment[] = [];
+    const seen = new Set<string>();
+    for (const w of this.waiting) {
+      const { payer, body } = w.request;
+      const member = typeof payer === 'number' ? `m${payer}` : `s${payer.check.tokenHash}`;
+      if (batch.length < BATCH_MAX && !seen.has(member) && !seen.has(`o${body.id}`)) {
+        seen.add(member).add(`o${body.id}`);
+        batch.push(w);
+      } else later.push(w);
+    }
+    this.waiting = later;
+    this.busy = true;
+    const done = batch.length === 1 ? this.alone(batch[0]) : this.together(batch);
+    void done.finally(() => {
+      this.busy = false;
+      this.next();
+    });
+  }
+
+  private alone(w: WaitingPayment): Promise<void> {
+    const { payer, body, options } = w.request;
+    return balancePayPostgres(this.db, payer, body, options).then(w.resolve, w.reject);
+  }
+
+  private async together(batch: WaitingPayment[]): Promise<void> {
+    let again: WaitingPayment[];
+    try {
+      again = await this.db.connection().execute((conn) => payTogether(conn, batch));
+    } catch {
+      again = batch;
+    }
+    await Promise.all(again.map((w) => this.alone(w)));
+  }
+}
+
+/** Several payments in one transaction (see `PaymentBatcher`); answers those to be made on their own. */
+async function payTogether(conn: Conn, batch: WaitingPayment[]): Promise<WaitingPayment[]> {
+  // The orders are locked in id order, as every transaction of payments locks them.
+  const sorted = [...batch].sort((a, b) => a.request.body.id - b.request.body.id);
+  const reads: CompiledQuery[] = [repo.BEGIN];
+  for (const { request } of sorted) {
+    const { payer, body } = request;
+    if (typeof payer === 'number') reads.push(repo.lockedOrderQuery(conn, { memberId: payer }, body.id));
+    else reads.push(sessionByHashQuery(conn, payer.check.tokenHash), repo.lockedOrderQuery(conn, { tokenHash: payer.check.tokenHash }, body.id));
+  }
+  let ended = false;
+  try {
+    const answers = allOf(await pipeline(conn, reads));
+    let next = 1;
+    const paying: { w: WaitingPayment; memberId: number; charge: Charge }[] = [];
+    const later: WaitingPayment[] = [];
+    const answered: (() => void)[] = [];
+    const members = new Set<number>();
+    for (const w of sorted) {
+      const { payer, options } = w.request;
+      const session = typeof payer === 'number' ? undefined : answers[next++];
+      const locked = answers[next++];
+      try {
+        const memberId = typeof payer === 'number' ? payer : sessionMember(payer, session!.rows[0] as SessionRow | undefined);
+        const order = payable(locked.rows[0] as Order | undefined, options.now);
+        // A lapsed order is cancelled by a payment of its own; two of one member's payments go one after the other.
+        if (order === 'lapsed' || members.has(memberId)) {
+          later.push(w);
+          continue;
+        }
+        members.add(memberId);
+        const payCents = order.goods_cents + order.freight_cents;
+        paying.push({ w, memberId, charge: { order, discountCents: 0, payCents, couponId: null, creditCents: creditFor(payCents) } });
+      } catch (err) {
+        answered.push(() => w.reject(err));
+      }
+    }
+    if (paying.length === 0) {
+      await sql`rollback`.execute(conn);
+      ended = true;
+    } else {
+      // The members' rows in id order, as every transaction of payments changes them.
+      paying.sort((a, b) => a.memberId - b.memberId);
+      const writes: CompiledQuery[] = [];
+      for (const { w, memberId, charge } of paying) {
+        const { debit, changes } = paymentWrites(conn, memberId, charge, w.request.options.now);
+        writes.push(...[...debit, ...changes].map((x) => x.query));
+      }
+      // The hour's sales figures last (see `balancePayPostgres`), one row for all the payments of an hour.
+      const hours = new Map<number, { at: number; count: number; cents: number }>();
+      for (const { w, charge } of paying) {
+        const at = w.request.options.now;
+        const hour = hours.get(Math.floor(at / 3_600_000)) ?? { at, count: 0, cents: 0 };
+        hours.set(Math.floor(at / 3_600_000), { at, count: hour.count + 1, cents: hour.cents + charge.payCents });
+      }
+      for (const [, { at, count, cents }] of [...hours].sort((a, b) => a[0] - b[0])) writes.push(paidOrdersRecord(conn, count, cents, at));
+      writes.push(repo.COMMIT);
+      const sent = await pipeline(conn, writes);
+      ended = true;
+      if (sent.failed) later.push(...paying.map((p) => p.w));
+      else for (const { w } of paying) answered.push(() => w.resolve('paid'));
+    }
+    for (const answer of answered) answer();
+    return later;
+  } catch (err) {
+    if (!ended) await sql`rollback`.execute(conn).catch(() => undefined);
+    throw err;
+  }
 }
 
 /** Cancels the member's unpaid order; its reserved stock returns in the same transaction. */
