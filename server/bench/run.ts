@@ -23,7 +23,9 @@ import { prepareDashboard } from './dashboard.ts';
  *   temporary DATA_DIR, the demo seed plus bulk goods) and through a bare node:http server that
  *   answers the very same bytes from memory, measured side by side: BENCH_ROUNDS alternating runs of
  *   each, medians of req/s and p99, and their ratio. The load comes from autocannon's
- *   BENCH_CLIENTS worker threads.
+ *   BENCH_CLIENTS worker threads. Given two CPUs or more (`taskset -c 3-5 npm run bench`), each
+ *   server runs on the first of them and the load on the others, with at most one client thread
+ *   for each of its CPUs.
  * orders: order creation followed by balance payment, BENCH_BUYERS buyers at once (each creating and
  *   paying one order after the other) shared among BENCH_CLIENTS processes with keep-alive
  *   connections of their own; completed pairs per second, for one SKU bought by all (its stock
@@ -86,14 +88,60 @@ function freePort(): Promise<number> {
 const SERVER = 'dist/main.js';
 let serverBuilt = false;
 
-function start(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+/** The CPUs this process may run on (as `taskset` or the container left them), on Linux. */
+function allowedCpus(): number[] {
+  try {
+    const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+    return list.split(',').flatMap((part) => {
+      const [from, to = from] = part.split('-').map(Number);
+      return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    });
+  } catch {
+    return [];
+  }
+}
+
+/*
+ * The hot reads compare one server process with bare ones, so each of them runs alone on the first
+ * of the allowed CPUs and the load (this process and autocannon's threads) on the others: a server
+ * that shares its core with the load measures the scheduler as much as itself. With fewer than two
+ * CPUs, or without taskset, nothing is pinned.
+ */
+interface Pinning {
+  server: string;
+  load: string;
+  all: string;
+  /** How many CPUs the load has. */
+  loadCpus: number;
+}
+
+function pinLoad(): Pinning | undefined {
+  const cpus = allowedCpus();
+  if (cpus.length < 2) return undefined;
+  const pinning = { server: String(cpus[0]), load: cpus.slice(1).join(','), all: cpus.join(','), loadCpus: cpus.length - 1 };
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', pinning.load, String(process.pid)], { stdio: 'ignore' });
+    return pinning;
+  } catch {
+    return undefined;
+  }
+}
+
+function unpinLoad(pinning: Pinning | undefined): void {
+  if (pinning) execFileSync('taskset', ['-a', '-p', '-c', pinning.all, String(process.pid)], { stdio: 'ignore' });
+}
+
+function start(args: string[], env: NodeJS.ProcessEnv, cpu?: string): ChildProcess {
   if (args[0] === SERVER && !serverBuilt) {
     execFileSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
     serverBuilt = true;
   }
   const loader = args[0] === SERVER ? SERVER_NODE_OPTIONS : ['--import', 'tsx'];
   const profile = process.env.BENCH_PROF && args[0] === SERVER ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [];
-  const child = spawn(process.execPath, [...profile, ...loader, ...args], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const command = [process.execPath, ...profile, ...loader, ...args];
+  // taskset runs node in its own place (the same process id), so stopping the child stops the server.
+  const [file, ...rest] = cpu === undefined ? command : ['taskset', '-c', cpu, ...command];
+  const child = spawn(file, rest, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   // Read so that a chatty child never blocks on a full pipe; error lines of the server are shown.
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -164,9 +212,9 @@ function serverEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.Proce
   };
 }
 
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(env: NodeJS.ProcessEnv, cpu?: string): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const child = start([SERVER], { ...env, PORT: String(port) });
+  const child = start([SERVER], { ...env, PORT: String(port) }, cpu);
   const base = `http://127.0.0.1:${port}`;
   await waitForAnswer(`${base}/index/Category/index`, child);
   return { child, base };
@@ -204,8 +252,13 @@ async function hot(): Promise<number> {
   let bare: ChildProcess | undefined;
   let minimal: ChildProcess | undefined;
   const failures: Failures = { count: 0 };
+  let pinning: Pinning | undefined;
   try {
     const shop = await prepareShop(loadConfig(env), extraGoods);
+    pinning = pinLoad();
+    // More client threads than the load has CPUs would wait for each other, and their waits would
+    // show in every server's latencies.
+    const threads = pinning ? Math.min(clientThreads, pinning.loadCpus) : clientThreads;
     const deepPage = Math.max(1, Math.floor(shop.goods / limit));
     const cases = [
       { name: 'goods page 1', path: `/index/Category/goods?page=1&limit=${limit}` },
@@ -220,7 +273,7 @@ async function hot(): Promise<number> {
       { name: 'review page', path: `/api/Shopcomment/get?id=${shop.productId}&page=1&size=10` },
     ];
 
-    const server = await startServer(env);
+    const server = await startServer(env, pinning?.server);
     real = server.child;
     // Memory at rest: started on the seeded database and left alone for a few seconds.
     await new Promise((r) => setTimeout(r, 5000));
@@ -237,25 +290,26 @@ async function hot(): Promise<number> {
     }
     const answersFile = join(dataDir, 'bench-answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
-    bare = start(['bench/bare-server.ts', answersFile], env);
+    bare = start(['bench/bare-server.ts', answersFile], env, pinning?.server);
     const bareBase = `http://127.0.0.1:${await portLine(bare)}`;
-    minimal = start(['bench/bare-server.ts', answersFile, 'minimal'], env);
+    minimal = start(['bench/bare-server.ts', answersFile, 'minimal'], env, pinning?.server);
     const minimalBase = `http://127.0.0.1:${await portLine(minimal)}`;
 
     console.log(
-      `Hot reads: ${shop.goods} goods on SQLite, ${connections} connections from ${clientThreads} client threads, ${rounds} alternating rounds of ${seconds} s each` +
-        ` (medians), ${cpus().length} CPUs; LOG_LEVEL=warn, rate limit lifted but running\n`,
+      `Hot reads: ${shop.goods} goods on SQLite, ${connections} connections from ${threads} client threads, ${rounds} alternating rounds of ${seconds} s each` +
+        ` (medians), ${cpus().length} CPUs; ${pinning ? `each server on CPU ${pinning.server}, the load on ${pinning.load}` : 'nothing pinned'};` +
+        ' LOG_LEVEL=warn, rate limit lifted but running\n',
     );
     console.log(
       `${'case'.padEnd(20)}${pad('real req/s', 11)}${pad('p99 ms', 8)}${pad('bare req/s', 11)}${pad('p99 ms', 8)}${pad('ratio', 8)}` +
         `${pad('min req/s', 11)}${pad('p99 ms', 8)}${pad('ratio', 8)}${pad('headers', 9)}${pad('bytes', 8)}`,
     );
-    const run = (url: string) => autocannon({ url, connections, duration: seconds, workers: clientThreads });
+    const run = (url: string) => autocannon({ url, connections, duration: seconds, workers: threads });
     for (const c of cases) {
       // A short first round warms up both ends and is not counted.
-      await autocannon({ url: server.base + c.path, connections, duration: 1, workers: clientThreads });
-      await autocannon({ url: bareBase + c.path, connections, duration: 1, workers: clientThreads });
-      await autocannon({ url: minimalBase + c.path, connections, duration: 1, workers: clientThreads });
+      await autocannon({ url: server.base + c.path, connections, duration: 1, workers: threads });
+      await autocannon({ url: bareBase + c.path, connections, duration: 1, workers: threads });
+      await autocannon({ url: minimalBase + c.path, connections, duration: 1, workers: threads });
       const r: Result[] = [];
       const b: Result[] = [];
       const m: Result[] = [];
@@ -288,6 +342,7 @@ async function hot(): Promise<number> {
         ' sending the same body with content-type and content-length only; headers: how many the real answer carries; bytes: the body.\n',
     );
   } finally {
+    unpinLoad(pinning);
     await Promise.all([stop(real), stop(bare), stop(minimal)]);
     rmSync(dataDir, { recursive: true, force: true });
   }
