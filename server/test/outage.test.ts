@@ -152,6 +152,21 @@ describe.runIf(PG)('PostgreSQL behind a relay that freezes', () => {
     expect(log.lines.filter((l) => Number(l.level) >= 50)).toEqual([]);
   }, 30_000);
 
+  it('a connection the database ends while a request holds it fails that request, not the process', async () => {
+    const db = openDb({ dialect: 'postgres', databaseUrl: PG!, poolSize: 2 });
+    const admin = openDb({ dialect: 'postgres', databaseUrl: PG!, poolSize: 1 });
+    cleanups.push(() => db.destroy(), () => admin.destroy());
+    const held = db.connection().execute(async (conn) => {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(conn);
+      await sql`select pg_terminate_backend(${rows[0].pid})`.execute(admin);
+      // Held between two queries while the database ends it: the drop arrives with no query waiting.
+      await new Promise((done) => setTimeout(done, 300));
+      return sql`select 1`.execute(conn);
+    });
+    await expect(held).rejects.toThrow();
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+  });
+
   it('a server started while the database is down says so in a line and comes up when it appears', async () => {
     const target = await ownDatabase();
     const probe = await relay(null);

@@ -225,6 +225,10 @@ function openDbAs(options: DbOptions): Db {
     });
     // An idle connection that the server drops must not take the process down; the pool replaces it.
     pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
+    // The pool listens only to the connections it holds idle. One that is handed out and dropped between
+    // two queries would raise an error nobody listens to, and that ends the process; its next query
+    // fails instead (the request answers 503), and the pool throws it away when it comes back.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: keepingStatements(pool) }) });
     if (options.searchPath) schemas.set(db, options.searchPath);
     poolOfDb.set(db, pool);
