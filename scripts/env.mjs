@@ -13,13 +13,15 @@ if (major < 20 || (major === 20 && minor < 19)) {
 
 /**
  * The node options a serving process runs with (`npm start`, the benchmark; the service units and
- * `npm start -w server` spell them out). The young generation is capped at 4 MB a half (V8 grows it
- * to 16 MB a half while the server starts and never gives it back, 24 MB held for nothing at rest);
- * the server's answers are short-lived, so the smaller one costs no measurable speed. Source maps are
- * left off: loading the bundle's map holds about 15 MB; `NODE_OPTIONS=--enable-source-maps` turns
- * them on where stack traces should name the TypeScript sources.
+ * `npm start -w server` spell them out). The young generation is capped at 2 MB a half: V8 grows it
+ * to 16 MB a half while the server starts and never gives it back, and with 4 MB a half the start
+ * left 8 MB of it committed (and its garbage in the old generation) until V8's collection for an
+ * idle heap, which comes 8 to 17 s after the start; the server's answers are short-lived, so the
+ * smaller one costs no measurable speed. Source maps are left off: loading the bundle's map holds
+ * about 15 MB; `NODE_OPTIONS=--enable-source-maps` turns them on where stack traces should name the
+ * TypeScript sources.
  */
-export const SERVER_NODE_OPTIONS = ['--max-semi-space-size=4'];
+export const SERVER_NODE_OPTIONS = ['--max-semi-space-size=2'];
 
 /** The environment for a backend process started from the project folder `root`. */
 export function backendEnv(root, env = process.env) {

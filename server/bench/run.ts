@@ -275,7 +275,11 @@ async function hot(): Promise<number> {
 
     const server = await startServer(env, pinning?.server);
     real = server.child;
-    // Memory at rest: started on the seeded database and left alone for a few seconds.
+    // Memory at rest: started on the seeded database and left alone, read 5 s and 10 s after its first
+    // answer (V8 gives back the start's garbage and most of its young generation once the heap has been
+    // idle for a while; the second reading is the one the goal is measured by).
+    await new Promise((r) => setTimeout(r, 5000));
+    const justStarted = residentMb(real.pid);
     await new Promise((r) => setTimeout(r, 5000));
     const atRest = residentMb(real.pid);
     let underLoad = 0;
@@ -334,7 +338,9 @@ async function hot(): Promise<number> {
     }
     clearInterval(sampler);
     if (atRest !== undefined) {
-      console.log(`\nThe server's resident memory: ${fmt(atRest)} MB at rest, at most ${fmt(underLoad)} MB under the reads above`);
+      console.log(
+        `\nThe server's resident memory: ${fmt(atRest)} MB at rest (10 s after its first answer; ${fmt(justStarted ?? 0)} MB after 5 s), at most ${fmt(underLoad)} MB under the reads above`,
+      );
       goals.push({ goal: 'memory of a serving process at rest ≤ 120 MB', figure: `${fmt(atRest)} MB (${fmt(underLoad)} MB under load)`, met: atRest <= 120 });
     }
     console.log(

@@ -53,6 +53,11 @@ export interface DbOptions {
    * thread of its own rather than in the commit that fills the log. The server asks for it.
    */
   backgroundCheckpoints?: boolean;
+  /**
+   * With background checkpoints: how long after the last write the thread ends (it starts again with
+   * the next write). Default `CHECKPOINTER_IDLE_MS`.
+   */
+  checkpointerIdleMs?: number;
   /** SQLite: 'normal' (the default) or 'full' flushing of commits (see `Config.sqliteSynchronous`). */
   synchronous?: 'normal' | 'full';
 }
@@ -244,17 +249,19 @@ function openDbAs(options: DbOptions): Db {
   // In WAL mode NORMAL flushes the log only at checkpoints: a commit survives a crash of the process,
   // and a power loss may take the last commits. FULL flushes the log at every commit.
   database.pragma(options.synchronous === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
-  let stopCheckpoints: (() => void) | undefined;
+  let checkpointer: Checkpointer | undefined;
   if (options.backgroundCheckpoints && file !== ':memory:') {
     // The thread keeps the log short; the commits check it only when it has grown this long anyway.
     database.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
-    stopCheckpoints = startCheckpointer(file);
+    checkpointer = new Checkpointer(file, options.checkpointerIdleMs ?? CHECKPOINTER_IDLE_MS);
   }
   // From here on no statement waits inside SQLite for another process's lock: the driver below waits
   // between tries instead, with the event loop free.
   database.pragma('busy_timeout = 0');
-  const dialect = new WaitingSqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, stopCheckpoints) }, database);
-  return new Kysely<Database>({ dialect });
+  const cached = withStatementCache(database, STATEMENT_CACHE_SIZE, checkpointer && (() => checkpointer.stop()), checkpointer && (() => checkpointer.wrote()));
+  const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: cached }, database) });
+  if (checkpointer) checkpointers.set(db, checkpointer);
+  return db;
 }
 
 /**
@@ -367,24 +374,94 @@ const timer = setInterval(() => {
 }, workerData.everyMs);
 parentPort.once('message', () => {
   clearInterval(timer);
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
   db.close();
   parentPort.close();
 });
 `;
 
-function startCheckpointer(file: string): () => void {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_MS } });
-  // Never keeps the process alive; should the thread fail, the commits' own checkpoints remain.
-  worker.unref();
-  worker.on('error', () => undefined);
-  return () => worker.postMessage('stop');
+/** How long the checkpointing thread stays after the last write, in ms. */
+export const CHECKPOINTER_IDLE_MS = 30_000;
+
+/**
+ * The checkpointing thread, there only while the database is being written: it starts with the first
+ * write and ends once no write has come for `idleMs` (a thread holds some 8 MB of its own, for nothing
+ * while the server only reads). The next write starts it again.
+ */
+class Checkpointer {
+  private worker: Worker | undefined;
+  private lastWrite = 0;
+  private idleTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly idleMs: number,
+  ) {}
+
+  get running(): boolean {
+    return this.worker !== undefined;
+  }
+
+  /** A write statement is about to run. */
+  wrote(): void {
+    if (this.closed) return;
+    this.lastWrite = Date.now();
+    this.worker ??= this.start();
+    this.idleTimer ??= this.watchIdle(this.idleMs);
+  }
+
+  stop(): void {
+    this.closed = true;
+    clearTimeout(this.idleTimer);
+    this.end();
+  }
+
+  private start(): Worker {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: this.file, everyMs: CHECKPOINT_MS } });
+    // Never keeps the process alive; should the thread fail, the commits' own checkpoints remain.
+    worker.unref();
+    worker.on('error', () => undefined);
+    worker.once('exit', () => {
+      if (this.worker === worker) this.worker = undefined;
+    });
+    return worker;
+  }
+
+  private watchIdle(ms: number): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      this.idleTimer = undefined;
+      const quiet = Date.now() - this.lastWrite;
+      if (quiet >= this.idleMs) this.end();
+      else this.idleTimer = this.watchIdle(this.idleMs - quiet);
+    }, ms);
+    timer.unref();
+    return timer;
+  }
+
+  private end(): void {
+    // The thread checkpoints once more, then closes; a write meanwhile starts a new one.
+    this.worker?.postMessage('stop');
+    this.worker = undefined;
+  }
+}
+
+const checkpointers = new WeakMap<object, Checkpointer>();
+
+/** Whether a SQLite database opened with background checkpoints has its checkpointing thread running now. */
+export function checkpointerRunning(db: Db): boolean {
+  return checkpointers.get(db)?.running ?? false;
 }
 
 /** How many prepared statements one SQLite database keeps, the least recently used going first. */
 export const STATEMENT_CACHE_SIZE = 250;
 
 const DDL = /^\s*(create|alter|drop)\b/i;
+/** Statements that only read (the rest that answer rows are writes with `returning`). */
+const READING = /^\s*(select|with|pragma|values|explain)\b/i;
 
 /**
  * The SQLite database as Kysely sees it, keeping its prepared statements. Kysely prepares every
@@ -397,7 +474,13 @@ const DDL = /^\s*(create|alter|drop)\b/i;
  * with them. A statement still busy with an unfinished iteration is not shared: the query then gets
  * a statement of its own.
  */
-export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE, onClose?: () => void): SqliteDatabase {
+export function withStatementCache(
+  database: SQLite.Database,
+  size = STATEMENT_CACHE_SIZE,
+  onClose?: () => void,
+  /** Called when a statement has changed rows (or the schema). */
+  onWrite?: () => void,
+): SqliteDatabase {
   const cache = new Map<string, CachedStatement>();
   return {
     get inTransaction() {
@@ -411,17 +494,21 @@ export function withStatementCache(database: SQLite.Database, size = STATEMENT_C
     prepare(sql: string): SqliteStatement {
       if (DDL.test(sql)) {
         cache.clear();
+        onWrite?.();
         return database.prepare(sql);
       }
       const hit = cache.get(sql);
       if (hit) {
-        if (hit.statement.busy) return database.prepare(sql);
+        if (hit.statement.busy) {
+          if (!hit.statement.reader) onWrite?.();
+          return database.prepare(sql);
+        }
         // Map keeps insertion order: moving a hit to the end keeps the least recently used first.
         cache.delete(sql);
         cache.set(sql, hit);
         return hit;
       }
-      const entry = new CachedStatement(database.prepare(sql));
+      const entry = new CachedStatement(database.prepare(sql), onWrite);
       cache.set(sql, entry);
       if (cache.size > size) cache.delete(cache.keys().next().value!);
       return entry;
@@ -439,12 +526,25 @@ class CachedStatement implements SqliteStatement {
   /** Column names of a reading statement; null where raw rows cannot be turned into the same objects. */
   private names: string[] | null;
 
-  constructor(readonly statement: SQLite.Statement) {
+  /** A statement that changes rows and returns them (`… returning`): each row it returns is a row changed. */
+  private readonly returning: boolean;
+
+  constructor(
+    readonly statement: SQLite.Statement,
+    private readonly onWrite?: () => void,
+  ) {
     this.reader = statement.reader;
     this.names = statement.reader ? columnNames(statement) : null;
+    this.returning = statement.reader && !READING.test(statement.source);
   }
 
   all(parameters: readonly unknown[]): unknown[] {
+    const rows = this.rows(parameters);
+    if (this.returning && rows.length > 0) this.onWrite?.();
+    return rows;
+  }
+
+  private rows(parameters: readonly unknown[]): unknown[] {
     let { names } = this;
     if (!names) return this.statement.raw(false).all(parameters);
     const rows = this.statement.raw(true).all(parameters) as unknown[][];
@@ -464,7 +564,9 @@ class CachedStatement implements SqliteStatement {
   }
 
   run(parameters: readonly unknown[]) {
-    return this.statement.run(parameters);
+    const result = this.statement.run(parameters);
+    if (result.changes > 0) this.onWrite?.();
+    return result;
   }
 
   iterate(parameters: readonly unknown[]): IterableIterator<unknown> {

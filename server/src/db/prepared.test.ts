@@ -5,7 +5,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { describeEachDialect } from '../../test/helpers.ts';
 import { loadConfig } from '../config.ts';
-import { CHECKPOINT_MS, createDb, openDb, pipeline, preparedQuery, type Conn } from './index.ts';
+import { CHECKPOINT_MS, checkpointerRunning, createDb, openDb, pipeline, preparedQuery, type Conn } from './index.ts';
 
 // Built once at module level, as the repositories do: the same objects serve both dialects.
 const skusOfGoods = preparedQuery((db, v: { goodsId: number; minStock: number }) =>
@@ -105,6 +105,39 @@ describe('background checkpoints', () => {
       expect(size()).toBeGreaterThan(empty + 50 * 4096);
       const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(db);
       expect(rows[0].n).toBe(200);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('runs the thread only while writes come: not for reads, and again after an idle spell', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavoro-checkpoint-'));
+    const file = join(dir, 'db.sqlite');
+    const idleMs = 300;
+    const db = openDb({ dialect: 'sqlite', sqliteFile: file, backgroundCheckpoints: true, checkpointerIdleMs: idleMs });
+    const until = async (done: () => boolean) => {
+      const deadline = Date.now() + 5_000;
+      while (!done() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    };
+    try {
+      await sql`select 1`.execute(db);
+      expect(checkpointerRunning(db)).toBe(false);
+      await sql`create table t (id integer primary key, body text)`.execute(db);
+      expect(checkpointerRunning(db)).toBe(true);
+      await until(() => !checkpointerRunning(db));
+      expect(checkpointerRunning(db)).toBe(false);
+      // Reads, and a write that changes nothing, leave it stopped.
+      await sql`select count(*) from t`.execute(db);
+      await sql`delete from t where id = 1`.execute(db);
+      expect(checkpointerRunning(db)).toBe(false);
+      const size = () => statSync(file).size;
+      const before = size();
+      await sql`insert into t (body) values (${'x'.repeat(2000)}) returning id`.execute(db);
+      expect(checkpointerRunning(db)).toBe(true);
+      for (let i = 0; i < 100; i++) await sql`insert into t (body) values (${'x'.repeat(2000)})`.execute(db);
+      // The thread that started again copies the new rows into the file.
+      await until(() => size() > before + 50 * 4096);
+      expect(size()).toBeGreaterThan(before + 50 * 4096);
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
