@@ -27,6 +27,7 @@ import { sessionByHashQuery, type SessionRow } from '../session/session.reposito
 import { isSessionToCheck, memberIdOf, openSession, sessionFirst, touchSession } from '../session/session.service.ts';
 import type { Caller, MemberRef, SessionToCheck } from '../../core/types.ts';
 import { COUPON_MSG, couponForPayment, creditFor, recordShoppingCredit, SHOPPING_CREDIT, spendCoupon } from '../coupon/coupon.service.ts';
+import { batcherFor, type Waiting as BatchWaiting } from './batcher.ts';
 import * as repo from './order.repository.ts';
 import { isClosed, STATUS } from './order.repository.ts';
 import { paidOrderRecord, paidOrdersRecord, recordPaidOrder } from '../dashboard/dashboard.service.ts';
@@ -377,10 +378,10 @@ function createOrderSqlite(db: Db, request: OrderRequest): Promise<number> {
  * message, never for the reads and the round trip before it), the lines and the COMMIT together. Any
  * refusal among them fails the message there and nothing of it is kept. An order whose code meets
  * another's is tried again whole with another code. Orders that come in together go in one
- * transaction of this shape (see `OrderBatcher`).
+ * transaction of this shape (see `orderBatcherOf`).
  */
 async function createOrderPostgres(db: Db, request: OrderRequest): Promise<number> {
-  return batcherOf(db).add(request);
+  return orderBatcherOf(db).add(request);
 }
 
 /** An order on its own: see above. */
@@ -491,30 +492,14 @@ async function placeOrderPostgres(conn: Conn, request: OrderRequest): Promise<nu
   }
 }
 
-/** The most orders one transaction makes together. */
-const BATCH_MAX = 32;
-
-interface Waiting {
-  request: OrderRequest;
-  resolve: (orderId: number) => void;
-  reject: (err: unknown) => void;
-}
-
-const batchers = new WeakMap<Db, OrderBatcher>();
-
-function batcherOf(db: Db): OrderBatcher {
-  let batcher = batchers.get(db);
-  if (!batcher) batchers.set(db, (batcher = new OrderBatcher(db)));
-  return batcher;
-}
+type Waiting = BatchWaiting<OrderRequest, number>;
 
 /**
- * The orders of one process, made together. While a transaction of orders is under way, the orders
- * that come in wait; when it ends, those waiting go together as the next one: one connection, one
- * BEGIN with the reads of every order, one message with every order's writes and one COMMIT. A
- * popular SKU is then taken once per transaction for all of its orders (one commit, one wait for
- * its row, where each order took its own turn), and the many orders of a busy moment cost the
- * process and the database two messages in all rather than two each.
+ * The orders of one process, made together (see `Batcher`): one connection, one BEGIN with the
+ * reads of every order, one message with every order's writes and one COMMIT. A popular SKU is then
+ * taken once per transaction for all of its orders (one commit, one wait for its row, where each
+ * order took its own turn), and the many orders of a busy moment cost the process and the database
+ * two messages in all rather than two each.
  *
  * Each order is still made by its own rules, from its own reads under its own member's lock, and gets
  * its own row, code and answer: an order its reads refuse is answered with its refusal and left out;
@@ -524,60 +509,15 @@ function batcherOf(db: Db): OrderBatcher {
  * code met), the database rolls them all back and each order is made again on its own, as when it
  * comes alone: so an order never fails for another's sake, and each is refused only for its own.
  */
-class OrderBatcher {
-  private waiting: Waiting[] = [];
-  private busy = false;
-
-  constructor(private readonly db: Db) {}
-
-  add(request: OrderRequest): Promise<number> {
-    return new Promise<number>((resolve, reject) => {
-      this.waiting.push({ request, resolve, reject });
-      this.next();
-    });
-  }
-
-  private next(): void {
-    if (this.busy || this.waiting.length === 0) return;
-    const batch: Waiting[] = [];
-    const later: Waiting[] = [];
-    const members = new Set<string>();
-    for (const w of this.waiting) {
-      // One order of a member per transaction: the next one's reads must see it.
-      const member = w.request.session ? `s${w.request.session.check.tokenHash}` : `m${w.request.memberId}`;
-      if (batch.length < BATCH_MAX && !members.has(member)) {
-        members.add(member);
-        batch.push(w);
-      } else later.push(w);
-    }
-    this.waiting = later;
-    this.busy = true;
-    const done = batch.length === 1 ? this.alone(batch[0]) : this.together(batch);
-    void done.finally(() => {
-      this.busy = false;
-      this.next();
-    });
-  }
-
-  private alone(w: Waiting): Promise<void> {
-    return createOneOrderPostgres(this.db, w.request).then(w.resolve, w.reject);
-  }
-
-  private async together(batch: Waiting[]): Promise<void> {
-    let again: Waiting[];
-    try {
-      again = await this.db.connection().execute((conn) => placeOrdersPostgres(conn, batch));
-    } catch {
-      // Nothing of the transaction was kept: each order is made on its own.
-      again = batch;
-    }
-    // Those left over are made on their own, side by side, while the next orders wait their turn.
-    await Promise.all(again.map((w) => this.alone(w)));
-  }
-}
+const orderBatcherOf = batcherFor<OrderRequest, number>({
+  // One order of a member per transaction: the next one's reads must see it.
+  keysOf: (request) => [request.session ? `s${request.session.check.tokenHash}` : `m${request.memberId}`],
+  alone: createOneOrderPostgres,
+  together: (conn, batch) => placeOrdersPostgres(conn, batch),
+});
 
 /**
- * Several orders in one transaction (see `OrderBatcher`). Answers the orders that were neither made
+ * Several orders in one transaction (see `orderBatcherOf`). Answers the orders that were neither made
  * nor answered here, to be made on their own; throws when the transaction failed before it could
  * tell (then every order is made on its own).
  */
@@ -1024,82 +964,24 @@ interface PaymentRequest {
   options: PayOptions;
 }
 
-interface WaitingPayment {
-  request: PaymentRequest;
-  resolve: (outcome: 'paid' | 'lapsed') => void;
-  reject: (err: unknown) => void;
-}
-
-const paymentBatchers = new WeakMap<Db, PaymentBatcher>();
-
-function paymentBatcherOf(db: Db): PaymentBatcher {
-  let batcher = paymentBatchers.get(db);
-  if (!batcher) paymentBatchers.set(db, (batcher = new PaymentBatcher(db)));
-  return batcher;
-}
+type WaitingPayment = BatchWaiting<PaymentRequest, 'paid' | 'lapsed'>;
 
 /**
- * The payments of one process without a coupon, made together as its orders are (see
- * `OrderBatcher`): while a transaction of payments is under way, those that come in wait and then
- * go together in one: one BEGIN with every order's lock (in order id order), one message with every
- * payment's changes, the hour's sales figures last, and one COMMIT. Each payment is checked by its
- * own rules and answered on its own: one that its order refuses is answered so and left out; a
- * lapsed order, and a second payment of one member or one order, is paid (or refused) on its own
- * after the others; when any change fails (a balance spent meanwhile, an order paid meanwhile), all
- * of them are rolled back and each is made again on its own.
+ * The payments of one process without a coupon, made together as its orders are (see `Batcher`):
+ * one BEGIN with every order's lock (in order id order), one message with every payment's changes,
+ * the hour's sales figures last, and one COMMIT. Each payment is checked by its own rules and
+ * answered on its own: one that its order refuses is answered so and left out; a lapsed order, and a
+ * second payment of one member or one order, is paid (or refused) on its own after the others; when
+ * any change fails (a balance spent meanwhile, an order paid meanwhile), all of them are rolled back
+ * and each is made again on its own.
  */
-class PaymentBatcher {
-  private waiting: WaitingPayment[] = [];
-  private busy = false;
+const paymentBatcherOf = batcherFor<PaymentRequest, 'paid' | 'lapsed'>({
+  keysOf: ({ payer, body }) => [typeof payer === 'number' ? `m${payer}` : `s${payer.check.tokenHash}`, `o${body.id}`],
+  alone: (db, { payer, body, options }) => balancePayPostgres(db, payer, body, options),
+  together: (conn, batch) => payTogether(conn, batch),
+});
 
-  constructor(private readonly db: Db) {}
-
-  add(request: PaymentRequest): Promise<'paid' | 'lapsed'> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ request, resolve, reject });
-      this.next();
-    });
-  }
-
-  private next(): void {
-    if (this.busy || this.waiting.length === 0) return;
-    const batch: WaitingPayment[] = [];
-    const later: WaitingPayment[] = [];
-    const seen = new Set<string>();
-    for (const w of this.waiting) {
-      const { payer, body } = w.request;
-      const member = typeof payer === 'number' ? `m${payer}` : `s${payer.check.tokenHash}`;
-      if (batch.length < BATCH_MAX && !seen.has(member) && !seen.has(`o${body.id}`)) {
-        seen.add(member).add(`o${body.id}`);
-        batch.push(w);
-      } else later.push(w);
-    }
-    this.waiting = later;
-    this.busy = true;
-    const done = batch.length === 1 ? this.alone(batch[0]) : this.together(batch);
-    void done.finally(() => {
-      this.busy = false;
-      this.next();
-    });
-  }
-
-  private alone(w: WaitingPayment): Promise<void> {
-    const { payer, body, options } = w.request;
-    return balancePayPostgres(this.db, payer, body, options).then(w.resolve, w.reject);
-  }
-
-  private async together(batch: WaitingPayment[]): Promise<void> {
-    let again: WaitingPayment[];
-    try {
-      again = await this.db.connection().execute((conn) => payTogether(conn, batch));
-    } catch {
-      again = batch;
-    }
-    await Promise.all(again.map((w) => this.alone(w)));
-  }
-}
-
-/** Several payments in one transaction (see `PaymentBatcher`); answers those to be made on their own. */
+/** Several payments in one transaction (see `paymentBatcherOf`); answers those to be made on their own. */
 async function payTogether(conn: Conn, batch: WaitingPayment[]): Promise<WaitingPayment[]> {
   // The orders are locked in id order, as every transaction of payments locks them.
   const sorted = [...batch].sort((a, b) => a.request.body.id - b.request.body.id);
