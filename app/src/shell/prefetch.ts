@@ -54,21 +54,17 @@ export function prefetchNextScreens(
   routes: readonly string[] = NEXT_SCREENS,
 ): void {
   if (win.navigator.connection?.saveData) return;
-  // One screen an idle period: each import adds the links of its files to the page, and all of them
-  // at once made a long task of a phone's idle period.
-  const fetchFrom = (at: number) => {
-    const route = routes[at];
-    if (route === undefined) return;
-    // A failed fetch is tried again when the screen is opened; nothing to show for it here.
-    resolve(route)?.().catch(() => {});
-    next(at + 1);
+  const fetchAll = () => {
+    for (const route of routes) {
+      // A failed fetch is tried again when the screen is opened; nothing to show for it here.
+      resolve(route)?.().catch(() => {});
+    }
   };
-  const next = (at: number) => {
-    if (at >= routes.length) return;
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => fetchFrom(at), { timeout: IDLE_TIMEOUT });
-    else fetchFrom(at);
-  };
-  const whenIdle = () => whenQuiet(win, () => next(0));
+  const whenIdle = () =>
+    whenQuiet(win, () => {
+      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(fetchAll, { timeout: IDLE_TIMEOUT });
+      else fetchAll();
+    });
   if (win.document.readyState === 'complete') whenIdle();
   else win.addEventListener('load', whenIdle, { once: true });
 }
