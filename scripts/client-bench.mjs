@@ -88,6 +88,13 @@ async function openPage(browser, cpu, network) {
   await page.evaluateOnNewDocument(() => {
     window.__long = [];
     window.__pages = 0;
+    // Pages asked for: the next one is asked for when the member reaches the end of those in.
+    window.__asked = 0;
+    const fetchBefore = window.fetch;
+    window.fetch = function (...args) {
+      if (/\/index\/Category\/goods\?/i.test(String(args[0]?.url ?? args[0]))) window.__asked += 1;
+      return fetchBefore.apply(this, args);
+    };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__long.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
@@ -137,6 +144,9 @@ async function scrollRound(browser, origin, cpu, tracePath) {
       while (performance.now() - start < 300_000) {
         body.scrollTop += 40;
         await new Promise((r) => requestAnimationFrame(r));
+        // Through 600 cards: the 31st page is asked for. (A fast page comes in before the scroll
+        // reaches the end, so the end alone is not where to stop.)
+        if (window.__asked > 30) break;
         if (body.scrollTop + body.clientHeight < body.scrollHeight - 2) continue;
         if (pages() >= 30) break;
         // At the end: wait for the next page to arrive, as a finger would stop (marked in a trace).
@@ -144,6 +154,7 @@ async function scrollRound(browser, origin, cpu, tracePath) {
         const height = body.scrollHeight;
         const wait = performance.now();
         while (body.scrollHeight === height && performance.now() - wait < 10_000) await new Promise((r) => setTimeout(r, 20));
+        if (body.scrollHeight === height) throw new Error(`no page came after page ${pages()} within 10 s`);
       }
     }, top);
     if (tracePath) await page.tracing.stop();
