@@ -13,9 +13,12 @@
  *   opened and left idle for 5 s, then a card tapped: time to the product's name.
  *
  *   npm run bench:client                    # build the client, then measure
- *   node scripts/client-bench.mjs [--client dir] [--goods n] [--rounds n] [--cpu 1,4] [--no-tap]
+ *   node scripts/client-bench.mjs [--client dir] [--goods n] [--rounds n] [--cpu 1,4] [--no-tap] [--trace file]
  *
  * `--no-tap` leaves out the first-tap rounds (the slow ones), to compare the rest of two builds.
+ * `--trace file` writes a Chromium trace (with the CPU profile) of the first scroll round at each CPU
+ * rate to `file` (`-x4` and so on before its extension); `node scripts/trace-tasks.mjs file` then tells
+ * what each long task is made of. The trace slows the page: its figures are not the round's.
  *
  * The figures are medians of `--rounds` (3) rounds. Chromium comes from CHROMIUM_PATH or PATH.
  */
@@ -34,6 +37,8 @@ const goods = Number(option('--goods', 5000));
 const rounds = Math.max(1, Number(option('--rounds', 3)));
 const rates = String(option('--cpu', '1,4')).split(',').map(Number);
 const withTap = !process.argv.includes('--no-tap');
+const traceFile = option('--trace', null);
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'toplevel'];
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 async function startServer() {
@@ -83,6 +88,13 @@ async function openPage(browser, cpu, network) {
   await page.evaluateOnNewDocument(() => {
     window.__long = [];
     window.__pages = 0;
+    // Pages asked for: the next one is asked for when the member reaches the end of those in.
+    window.__asked = 0;
+    const fetchBefore = window.fetch;
+    window.fetch = function (...args) {
+      if (/\/index\/Category\/goods\?/i.test(String(args[0]?.url ?? args[0]))) window.__asked += 1;
+      return fetchBefore.apply(this, args);
+    };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__long.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
@@ -116,13 +128,14 @@ async function tapToPaint(page, selector, done) {
   );
 }
 
-async function scrollRound(browser, origin, cpu) {
+async function scrollRound(browser, origin, cpu, tracePath) {
   const { page, close } = await openPage(browser, cpu);
   try {
     await page.goto(`${origin}/#/pages/shop/index`, { waitUntil: 'load' });
     await page.waitForSelector(`${top} .goods-card`);
     await new Promise((r) => setTimeout(r, 1500));
     await page.evaluate(() => (window.__long.length = 0));
+    if (tracePath) await page.tracing.start({ path: tracePath, categories: TRACE_CATEGORIES });
     // A finger's scroll: 40 px a frame, pages loading as the end comes near, until 600 cards are in.
     await page.evaluate(async (sel) => {
       const body = document.querySelector(`${sel} .screen__body`);
@@ -131,14 +144,20 @@ async function scrollRound(browser, origin, cpu) {
       while (performance.now() - start < 300_000) {
         body.scrollTop += 40;
         await new Promise((r) => requestAnimationFrame(r));
+        // Through 600 cards: the 31st page is asked for. (A fast page comes in before the scroll
+        // reaches the end, so the end alone is not where to stop.)
+        if (window.__asked > 30) break;
         if (body.scrollTop + body.clientHeight < body.scrollHeight - 2) continue;
         if (pages() >= 30) break;
-        // At the end: wait for the next page to arrive, as a finger would stop.
+        // At the end: wait for the next page to arrive, as a finger would stop (marked in a trace).
+        performance.mark(`end of page ${pages()}`);
         const height = body.scrollHeight;
         const wait = performance.now();
         while (body.scrollHeight === height && performance.now() - wait < 10_000) await new Promise((r) => setTimeout(r, 20));
+        if (body.scrollHeight === height) throw new Error(`no page came after page ${pages()} within 10 s`);
       }
     }, top);
+    if (tracePath) await page.tracing.stop();
     const scroll = await page.evaluate(() => {
       const long = window.__long.filter((d) => d > 50);
       return { tasks: long.length, longest: Math.round(Math.max(0, ...long)), nodes: document.getElementsByTagName('*').length };
@@ -193,7 +212,9 @@ async function main() {
       const runs = [];
       const taps = [];
       for (let i = 0; i < rounds; i += 1) {
-        runs.push(await scrollRound(browser, server.origin, cpu));
+        const tracePath = traceFile && i === 0 ? traceFile.replace(/(\.\w+)?$/, (ext) => `-x${cpu}${ext}`) : null;
+        runs.push(await scrollRound(browser, server.origin, cpu, tracePath));
+        if (tracePath) console.log(`  trace of the first round: ${tracePath}`);
         if (withTap) taps.push(await firstTapRound(browser, server.origin, cpu));
         if (process.env.BENCH_VERBOSE) console.log(`  round ${i + 1}:`, JSON.stringify({ ...runs.at(-1), tap: taps.at(-1) }));
       }

@@ -115,11 +115,16 @@ test.describe('speed', () => {
     const home = topScreen(page);
     const body = home.locator('.screen__body');
     const card = home.locator('.goods-card').filter({ has: page.locator('.title', { hasText: / 150$/ }) });
-    await card.scrollIntoViewIfNeeded();
-    const before = await card.evaluate((el) => {
+    // Reached in one jump, the card stays where it lands while the windows settle around it: the
+    // cards above it, in its column as in the other, keep their heights.
+    const { landed, before } = await card.evaluate(async (el) => {
+      el.scrollIntoView({ block: 'center' });
+      const landed = el.getBoundingClientRect().top;
+      for (let i = 0; i < 10; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
       (window as unknown as { marked: Element }).marked = el;
-      return el.getBoundingClientRect().top;
+      return { landed, before: el.getBoundingClientRect().top };
     });
+    expect(before).toBeCloseTo(landed, 0);
     const scrollTop = await body.evaluate((el) => el.scrollTop);
 
     await card.click();

@@ -13,7 +13,7 @@ export interface WindowSpec {
   step: number;
 }
 
-export const DEFAULT_WINDOW: WindowSpec = { size: 80, step: 2 };
+export const DEFAULT_WINDOW: WindowSpec = { size: 60, step: 2 };
 
 /** The height of each item: its measured one, else the average of those measured (else `fallback`). */
 export function heightsOf(measured: ReadonlyArray<number | undefined>, count: number, fallback = 0): number[] {

@@ -156,6 +156,76 @@ describe('the windowed list', () => {
   });
 });
 
+describe('a page arriving at a windowed list in sight', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  /** A list of `count` items 100 px high in a scroller 500 px high, laid out (or not) as `laidOut` says. */
+  async function listInScroller(count: number, laidOut: boolean) {
+    const frames = stubFrames();
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private callback: ResizeObserverCallback) {}
+        observe(target: Element) {
+          this.callback([{ target, borderBoxSize: [{ blockSize: 100 }] } as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const { default: WindowedList } = await import('@/components/WindowedList.vue');
+    const items = ref(Array.from({ length: count }, (_, i) => i));
+    const host = document.createElement('div');
+    host.style.overflowY = 'auto';
+    document.body.append(host);
+    host.getBoundingClientRect = () => ({ top: 0, bottom: laidOut ? 500 : 0, height: laidOut ? 500 : 0 }) as DOMRect;
+    const wrapper = mount(
+      { render: () => h(WindowedList as never, { items: items.value, itemKey: (n: number) => n, size: 10, step: 2 }, { default: ({ item }: { item: number }) => h('p', String(item)) }) },
+      { attachTo: host },
+    );
+    const rendered = () => wrapper.findAll('.windowed-list__item').map((el) => Number(el.text()));
+    const below = () => (wrapper.findAll<HTMLElement>('.windowed-list__spacer').at(-1)?.element.style.height ?? '');
+    return { frames, items, rendered, below };
+  }
+
+  it('adds the new items a step a frame after the ones rendered, up to the window', async () => {
+    const { frames, items, rendered, below } = await listInScroller(4, true);
+    frames.run();
+    expect(rendered()).toEqual([0, 1, 2, 3]);
+
+    items.value = Array.from({ length: 14 }, (_, i) => i);
+    // The read of the list's place is asked for once the page is rendered.
+    await nextTick();
+    await nextTick();
+    expect(rendered()).toEqual([0, 1, 2, 3]);
+    // The items still to come stand in the spacer below, so the list is as tall as it will be.
+    expect(below()).toBe('1000px');
+    const seen: number[] = [];
+    while (frames.pending() > 0) {
+      frames.run();
+      await nextTick();
+      seen.push(rendered().length);
+    }
+    expect(seen).toEqual([6, 8, 10]);
+    expect(rendered()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(below()).toBe('400px');
+  });
+
+  it('renders what arrives at once where nothing is laid out, and a list started over whole', async () => {
+    const { frames, items, rendered } = await listInScroller(4, false);
+    frames.run();
+    items.value = Array.from({ length: 8 }, (_, i) => i);
+    await nextTick();
+    expect(rendered()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    items.value = [20, 21, 22];
+    await nextTick();
+    expect(rendered()).toEqual([20, 21, 22]);
+  });
+});
+
 describe('lazy pictures', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
