@@ -13,7 +13,7 @@ import { topScreen } from './support';
  * - the product's (and the cart's) code is fetched while the home is idle, before any tap.
  */
 
-/** Page DOM nodes allowed after scrolling 600 cards (about 1 900 with the window of 160 cards; every card kept was 8 000 and more). */
+/** Page DOM nodes allowed after scrolling 600 cards (about 1 500 with two windows of 60 cards; every card kept was 8 000 and more). */
 const MAX_NODES = 5000;
 /** Long tasks (over 100 ms) allowed while scrolling 600 cards at full CPU speed. */
 const MAX_LONG_TASKS = 3;
