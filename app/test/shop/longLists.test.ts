@@ -188,7 +188,7 @@ describe('a page arriving at a windowed list in sight', () => {
     );
     const rendered = () => wrapper.findAll('.windowed-list__item').map((el) => Number(el.text()));
     const below = () => (wrapper.findAll<HTMLElement>('.windowed-list__spacer').at(-1)?.element.style.height ?? '');
-    return { frames, items, rendered, below };
+    return { frames, items, rendered, below, wrapper, host };
   }
 
   it('adds the new items a step a frame after the ones rendered, up to the window', async () => {
@@ -212,6 +212,28 @@ describe('a page arriving at a windowed list in sight', () => {
     expect(seen).toEqual([6, 8, 10]);
     expect(rendered()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(below()).toBe('400px');
+  });
+
+  it('steps a short way a step a frame, and jumps farther than the window at once', async () => {
+    const { frames, rendered, wrapper, host } = await listInScroller(100, true);
+    frames.run();
+    let viewAt = 0;
+    const list = wrapper.find('.windowed-list').element as HTMLElement;
+    list.getBoundingClientRect = () => ({ top: -viewAt, bottom: 10_000 - viewAt, height: 10_000 }) as DOMRect;
+    const scrollTo = async (px: number) => {
+      viewAt = px;
+      host.dispatchEvent(new Event('scroll'));
+      frames.run();
+      await nextTick();
+      return rendered()[0];
+    };
+    // A few items down: two a frame.
+    expect(await scrollTo(1200)).toBe(2);
+    expect(await scrollTo(1200)).toBe(4);
+    // Far down, and back to the top: there in one frame each.
+    const far = await scrollTo(8_000);
+    expect(far).toBeGreaterThan(70);
+    expect(await scrollTo(0)).toBe(0);
   });
 
   it('renders what arrives at once where nothing is laid out, and a list started over whole', async () => {
