@@ -12,6 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { balancePay, createOrder } from '../src/modules/order/order.service.ts';
 import { describeEachDialect, type EnvelopeJson, type Harness } from './helpers.ts';
 import { expectLedgerHolds } from './ledger.ts';
+import { placedOrder } from './orders.ts';
 
 const codes = (answers: EnvelopeJson[]) => {
   const counts: Record<string, number> = {};
@@ -144,12 +145,7 @@ describeEachDialect('parallel requests', { seed: 'fixture', fresh: 'test', confi
   });
 
   it.runIf(t.dialect === 'postgres')('a payment whose balance is spent between the read and its debit is refused whole', async () => {
-    const { milkTea } = t.fixture.goods;
-    const buyer = await t.createMember({ balance: '500.00' });
-    await withAddress(t, buyer.token);
-    const made = await t.post('/index/order/createOrder', orderOf(t, milkTea.id, milkTea.skus[0]), buyer.token);
-    expect(made.code).toBe(200);
-    const orderId = made.data.order_id as number;
+    const { member: buyer, orderId } = await placedOrder(t);
 
     const refused = await whileHeld(
       (conn) => conn.updateTable('members').set({ balance_cents: 1 }).where('id', '=', buyer.id).execute(),
