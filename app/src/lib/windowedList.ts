@@ -15,8 +15,8 @@ export interface WindowSpec {
 
 export const DEFAULT_WINDOW: WindowSpec = { size: 60, step: 2 };
 
-/** The height of each item: its measured one, else the average of those measured (else `fallback`). */
-export function heightsOf(measured: ReadonlyArray<number | undefined>, count: number, fallback = 0): number[] {
+/** The typical height of the first `count` items: the exact average of those measured (else `fallback`). */
+export function typicalHeight(measured: ReadonlyArray<number | undefined>, count: number, fallback = 0): number {
   let sum = 0;
   let n = 0;
   for (let i = 0; i < count; i += 1) {
@@ -26,7 +26,12 @@ export function heightsOf(measured: ReadonlyArray<number | undefined>, count: nu
       n += 1;
     }
   }
-  const estimate = n > 0 ? sum / n : fallback;
+  return n > 0 ? sum / n : fallback;
+}
+
+/** The height of each item: its measured one, else the typical height (else `fallback`). */
+export function heightsOf(measured: ReadonlyArray<number | undefined>, count: number, fallback = 0): number[] {
+  const estimate = typicalHeight(measured, count, fallback);
   return Array.from({ length: count }, (_, i) => measured[i] ?? estimate);
 }
 
