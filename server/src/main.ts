@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { loadConfigOrExit } from './config.ts';
 import { applyServerLimits, closeGracefully } from './core/listen.ts';
 import { tolerateBrokenOutput } from './core/log.ts';
+import { keepTickEntryShape } from './core/tickShape.ts';
 import { configurePasswordHashing } from './core/password.ts';
 import { migrateToLatest, type Db } from './db/index.ts';
 import { untilDatabaseAnswers } from './core/dbHealth.ts';
@@ -23,6 +24,8 @@ import { goodsList } from './modules/catalogue/catalogue.service.ts';
 const WARM_UP_MS = 2_000;
 
 tolerateBrokenOutput();
+// Before anything is served: see core/tickShape.ts.
+keepTickEntryShape();
 const config = loadConfigOrExit();
 if (cluster.isPrimary && config.workers > 1) {
   const deps = createDeps(config);
