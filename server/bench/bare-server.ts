@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { keepTickEntryShape } from '../src/core/tickShape.ts';
 
 /*
  * The yardstick: a bare node:http server that answers each benchmarked URL with the very bytes the
@@ -19,6 +20,11 @@ interface Answer {
   body: string;
   headers: Record<string, string>;
 }
+
+// As the server does: without it, a bare server that rests between its rounds can lose the hidden
+// classes of Node's nextTick entries midway through a run and answer slower from then on, which
+// would flatter every ratio measured after.
+keepTickEntryShape();
 
 const minimal = process.argv[3] === 'minimal';
 const answers = new Map<string, { body: Buffer; headers: string[] }>(
