@@ -3,7 +3,7 @@ import { isStaffAccess, staffMayCall, type Endpoint, type StaffRole } from '@tav
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
 import { dialectOf, type Db } from '../db/index.ts';
-import { resolveSession, sessionRefusal, sessionToCheck } from '../modules/session/session.service.ts';
+import { memberIdOf, resolveSession, sessionToCheck } from '../modules/session/session.service.ts';
 import { resolveStaffSession, STAFF_MSG } from '../modules/staff/staff.service.ts';
 import { Answer, refusal, success } from './envelope.ts';
 import { DomainError } from './errors.ts';
@@ -145,10 +145,7 @@ export function sessionHook(
  * first, as on every other member endpoint.
  */
 async function settleSession(app: FastifyInstance, req: FastifyRequest): Promise<void> {
-  if (!req.sessionToCheck) return;
-  const { config, deps } = app.tavoro;
-  const state = await resolveSession(deps.db, req.headers.authorization, { now: deps.now(), idleMs: config.sessionIdleMs });
-  if (state.kind !== 'active') throw sessionRefusal(state);
+  if (req.sessionToCheck) await memberIdOf(app.tavoro.deps.db, req.sessionToCheck);
 }
 
 /**

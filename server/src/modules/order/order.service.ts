@@ -31,6 +31,7 @@ import { batcherFor, type Waiting as BatchWaiting } from './batcher.ts';
 import * as repo from './order.repository.ts';
 import { isClosed, STATUS } from './order.repository.ts';
 import { paidOrderRecord, paidOrdersRecord, recordPaidOrder } from '../dashboard/dashboard.service.ts';
+import { HOUR_MS } from '../dashboard/dashboard.repository.ts';
 import type { TrackingProvider } from '../../providers/tracking.ts';
 
 export { STATUS } from './order.repository.ts';
@@ -822,19 +823,18 @@ async function chargeFor(trx: Conn, memberId: number, order: Order | undefined, 
     await cancelUnpaid(trx, order!.id, now, CANCEL_REASON.lapsed);
     return 'lapsed';
   }
-  order = checked;
+  if (body.coupon === '') return chargeOf(checked);
+  const lines = await repo.linesOf(trx, [checked.id]);
+  const coupon = await couponForPayment(trx, memberId, body.coupon, lines, now);
+  return chargeOf(checked, coupon);
+}
 
+/** What paying `order` costs, less the coupon's value (at most the order's own). */
+function chargeOf(order: Order, coupon?: { id: number; cost_cents: number }): Charge {
   const moneyCents = order.goods_cents + order.freight_cents;
-  let discountCents = 0;
-  let couponId: number | null = null;
-  if (body.coupon !== '') {
-    const lines = await repo.linesOf(trx, [order.id]);
-    const coupon = await couponForPayment(trx, memberId, body.coupon, lines, now);
-    discountCents = Math.min(coupon.cost_cents, moneyCents);
-    couponId = coupon.id;
-  }
+  const discountCents = coupon ? Math.min(coupon.cost_cents, moneyCents) : 0;
   const payCents = moneyCents - discountCents;
-  return { order, discountCents, payCents, couponId, creditCents: creditFor(payCents) };
+  return { order, discountCents, payCents, couponId: coupon?.id ?? null, creditCents: creditFor(payCents) };
 }
 
 /** The order read for a payment, refused unless it may be paid; 'lapsed' when its time is up. */
@@ -1012,8 +1012,7 @@ async function payTogether(conn: Conn, batch: WaitingPayment[]): Promise<Waiting
           continue;
         }
         members.add(memberId);
-        const payCents = order.goods_cents + order.freight_cents;
-        paying.push({ w, memberId, charge: { order, discountCents: 0, payCents, couponId: null, creditCents: creditFor(payCents) } });
+        paying.push({ w, memberId, charge: chargeOf(order) });
       } catch (err) {
         answered.push(() => w.reject(err));
       }
@@ -1033,8 +1032,12 @@ async function payTogether(conn: Conn, batch: WaitingPayment[]): Promise<Waiting
       const hours = new Map<number, { at: number; count: number; cents: number }>();
       for (const { w, charge } of paying) {
         const at = w.request.options.now;
-        const hour = hours.get(Math.floor(at / 3_600_000)) ?? { at, count: 0, cents: 0 };
-        hours.set(Math.floor(at / 3_600_000), { at, count: hour.count + 1, cents: hour.cents + charge.payCents });
+        const key = Math.floor(at / HOUR_MS);
+        const hour = hours.get(key);
+        if (hour) {
+          hour.count += 1;
+          hour.cents += charge.payCents;
+        } else hours.set(key, { at, count: 1, cents: charge.payCents });
       }
       for (const [, { at, count, cents }] of [...hours].sort((a, b) => a[0] - b[0])) writes.push(paidOrdersRecord(conn, count, cents, at));
       writes.push(repo.COMMIT);
