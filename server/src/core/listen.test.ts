@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { withHarness } from '../../test/helpers.ts';
 import type { Config } from '../config.ts';
+import type { RouteModule } from '../modules/index.ts';
 import { applyServerLimits } from './listen.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -74,6 +75,34 @@ describe('a listening server', () => {
       const body = stalled(port, 'POST /index/Login/login HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"acc');
       const idle = stalled(port, 'GET /index/Category/index HTTP/1.1\r\nHost: shop\r\n\r\n');
       await within(8_000, Promise.all([body.closed, idle.closed]), 'slow body and idle connection closed');
+    });
+  });
+
+  it('closes a connection that moves nothing for the idle limit, and keeps one that is in use', async () => {
+    const never: RouteModule = (api) => api.get('/test/never', () => new Promise(() => {}));
+    await withHarness('sqlite', { routes: [never] }, async (t) => {
+      applyServerLimits(t.app.server, limits({ idleTimeoutMs: 1_000, keepAliveTimeoutMs: 5_000 }));
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = t.app.server.address() as { port: number };
+      const started = performance.now();
+      // A handler that never answers: the request is whole, so only the idle limit applies.
+      const unanswered = stalled(port, 'GET /test/never HTTP/1.1\r\nHost: shop\r\n\r\n');
+      // A kept-alive connection with a request every 300 ms for twice the limit stays open.
+      const busy = stalled(port, '');
+      let answers = 0;
+      busy.socket.on('data', (chunk) => (answers += String(chunk).split('HTTP/1.1 200').length - 1));
+      for (let i = 0; i < 8; i++) {
+        busy.socket.write('GET /index/Category/index HTTP/1.1\r\nHost: shop\r\n\r\n');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      await within(3_000, unanswered.closed, 'unanswered connection closed');
+      expect(performance.now() - started).toBeGreaterThanOrEqual(1_000);
+      expect(busy.socket.destroyed).toBe(false);
+      expect(answers).toBe(8);
+      // Once silent, the kept-alive one goes at the idle limit, ahead of its longer kept-alive limit.
+      const quiet = performance.now();
+      await within(3_000, busy.closed, 'silent kept-alive connection closed');
+      expect(performance.now() - quiet).toBeLessThan(2_500);
     });
   });
 
