@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Endpoint } from '@tavoro/contract/endpoint';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Conn } from '../db/index.ts';
-import { catalogueVersion, mayKeep, watchCatalogue } from './catalogueVersion.ts';
+import { catalogueVersion, catalogueVersionOf, mayKeep, watchCatalogue } from './catalogueVersion.ts';
 import { success } from './envelope.ts';
 import { normalizeIP } from '@fastify/rate-limit';
 import { answerCounter, countKeptAnswer } from './metrics.ts';
@@ -57,7 +57,10 @@ function storeOf(conn: Conn): Store {
 
 /** The kept answer to `key` at `version`, if any. */
 export function keptAnswer(conn: Conn, key: string, version: number, now = Date.now()): Buffer | undefined {
-  const store = storeOf(conn);
+  return keptIn(storeOf(conn), key, version, now);
+}
+
+function keptIn(store: Store, key: string, version: number, now: number): Buffer | undefined {
   if (store.version !== version) return undefined;
   const kept = store.entries.get(key);
   return kept && kept.expires > now ? kept.body : undefined;
@@ -290,6 +293,9 @@ export function keptAnswerShortcut(app: FastifyInstance, addressCounts: AddressC
   if (!config.answerCache || !QUIET_LEVELS.has(config.logLevel)) return () => false;
   const { max, timeWindowMs } = config.rateLimit;
   const table = shortcutsOf(app.tavoro);
+  // The database's store and version, looked up once rather than on every request.
+  const store = storeOf(db);
+  const version = catalogueVersionOf(db);
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -311,7 +317,7 @@ export function keptAnswerShortcut(app: FastifyInstance, addressCounts: AddressC
     if ((method !== 'GET' && method !== 'HEAD') || closing) return false;
     const shortcut = table.get(req.url ?? '');
     if (!shortcut) return false;
-    const body = keptAnswer(db, shortcut.question, catalogueVersion(db), deps.now());
+    const body = keptIn(store, shortcut.question, version(), deps.now());
     if (!body) return false;
     const started = performance.now();
     // Counted as the framework's limit counts it (the address, normalised as it does, in its store).

@@ -99,6 +99,12 @@ export function catalogueVersion(conn: Conn): number {
   return stateOf(conn).version;
 }
 
+/** `catalogueVersion` of one database, looked up once: for a caller that asks on every request. */
+export function catalogueVersionOf(conn: Conn): () => number {
+  const state = stateOf(conn);
+  return () => state.version;
+}
+
 /**
  * Whether an answer read at `version` may be kept: the version is still current, no change is
  * settling and, on PostgreSQL, this server is polling for other servers' changes.

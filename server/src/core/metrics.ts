@@ -29,8 +29,8 @@ collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
 const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 interface RouteFigures {
   route: string;
-  /** Answers by method and status ("GET 200"). */
-  answers: Map<string, number>;
+  /** Answers by method and status ("GET 200"), each a cell that its counter adds to. */
+  answers: Map<string, { n: number }>;
   /** Answers at or under each bucket's bound (not cumulative here), and above the last one. */
   buckets: Float64Array;
   sum: number;
@@ -44,8 +44,14 @@ function figuresOf(route: string): RouteFigures {
   return figures;
 }
 
-function counted(figures: RouteFigures, key: string, seconds: number): void {
-  figures.answers.set(key, (figures.answers.get(key) ?? 0) + 1);
+function cellOf(figures: RouteFigures, key: string): { n: number } {
+  let cell = figures.answers.get(key);
+  if (!cell) figures.answers.set(key, (cell = { n: 0 }));
+  return cell;
+}
+
+function counted(figures: RouteFigures, cell: { n: number }, seconds: number): void {
+  cell.n++;
   let i = 0;
   while (i < BUCKETS.length && seconds > BUCKETS[i]) i++;
   figures.buckets[i]++;
@@ -55,7 +61,8 @@ function counted(figures: RouteFigures, key: string, seconds: number): void {
 
 /** One answer of `route` (the registered path) in the request figures. */
 export function countAnswer(route: string, method: string, status: number, seconds: number): void {
-  counted(figuresOf(route), `${method} ${status}`, seconds);
+  const figures = figuresOf(route);
+  counted(figures, cellOf(figures, `${method} ${status}`), seconds);
 }
 
 /**
@@ -64,8 +71,8 @@ export function countAnswer(route: string, method: string, status: number, secon
  */
 export function answerCounter(route: string, method: string, status: number): (seconds: number) => void {
   const figures = figuresOf(route);
-  const key = `${method} ${status}`;
-  return (seconds) => counted(figures, key, seconds);
+  const cell = cellOf(figures, `${method} ${status}`);
+  return (seconds) => counted(figures, cell, seconds);
 }
 
 const label = (value: string) => value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
@@ -77,7 +84,7 @@ function answersText(): string {
     '# TYPE tavoro_http_requests_total counter',
   ];
   for (const f of byRoute.values()) {
-    for (const [key, n] of f.answers) {
+    for (const [key, { n }] of f.answers) {
       const [method, status] = key.split(' ');
       out.push(`tavoro_http_requests_total{route="${label(f.route)}",method="${method}",status="${status}"} ${n}`);
     }
@@ -96,8 +103,22 @@ function answersText(): string {
   return `${out.join('\n')}\n`;
 }
 
-const keptHits = new Counter({ name: 'tavoro_kept_answer_hits_total', help: 'Catalogue reads answered from kept answers', registers: [registry] });
-const keptMisses = new Counter({ name: 'tavoro_kept_answer_misses_total', help: 'Catalogue reads that went to the database', registers: [registry] });
+// Counted in plain numbers too (one of them on every kept answer), handed over at a scrape.
+const kept = { hits: 0, misses: 0 };
+function keptCounter(name: string, help: string, count: 'hits' | 'misses'): Counter {
+  let handedOver = 0;
+  return new Counter({
+    name,
+    help,
+    registers: [registry],
+    collect() {
+      this.inc(kept[count] - handedOver);
+      handedOver = kept[count];
+    },
+  });
+}
+keptCounter('tavoro_kept_answer_hits_total', 'Catalogue reads answered from kept answers', 'hits');
+keptCounter('tavoro_kept_answer_misses_total', 'Catalogue reads that went to the database', 'misses');
 const business = {
   [routeKey(createOrder.method, createOrder.path)]: new Counter({ name: 'tavoro_orders_created_total', help: 'Orders created', registers: [registry] }),
   [routeKey(balancePay.method, balancePay.path)]: new Counter({ name: 'tavoro_orders_paid_total', help: 'Orders paid from the balance', registers: [registry] }),
@@ -125,7 +146,8 @@ new Gauge({
 
 /** A catalogue read answered from kept bytes (true) or from the database. */
 export function countKeptAnswer(hit: boolean): void {
-  (hit ? keptHits : keptMisses).inc();
+  if (hit) kept.hits++;
+  else kept.misses++;
 }
 
 /** A successful answer of an endpoint: counts the business events some of them are. */
