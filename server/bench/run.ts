@@ -275,12 +275,15 @@ async function hot(): Promise<number> {
 
     const server = await startServer(env, pinning?.server);
     real = server.child;
-    // Memory at rest: started on the seeded database and left alone, read 5 s and 10 s after its first
-    // answer (V8 gives back the start's garbage and most of its young generation once the heap has been
-    // idle for a while; the second reading is the one the goal is measured by).
+    // Memory at rest: started on the seeded database and left alone, read 5 s, 10 s and 30 s after its
+    // first answer. V8 gives back the start's garbage and most of its young generation with its
+    // collection for an idle heap, which comes 8 to 20 s after the start; the last reading, once it has
+    // come, is the one the goal is measured by.
     await new Promise((r) => setTimeout(r, 5000));
     const justStarted = residentMb(real.pid);
     await new Promise((r) => setTimeout(r, 5000));
+    const atTen = residentMb(real.pid);
+    await new Promise((r) => setTimeout(r, 20_000));
     const atRest = residentMb(real.pid);
     let underLoad = 0;
     const sampler = setInterval(() => (underLoad = Math.max(underLoad, residentMb(real?.pid) ?? 0)), 250);
@@ -339,7 +342,7 @@ async function hot(): Promise<number> {
     clearInterval(sampler);
     if (atRest !== undefined) {
       console.log(
-        `\nThe server's resident memory: ${fmt(atRest)} MB at rest (10 s after its first answer; ${fmt(justStarted ?? 0)} MB after 5 s), at most ${fmt(underLoad)} MB under the reads above`,
+        `\nThe server's resident memory: ${fmt(atRest)} MB at rest (30 s after its first answer; ${fmt(justStarted ?? 0)} MB after 5 s, ${fmt(atTen ?? 0)} MB after 10 s), at most ${fmt(underLoad)} MB under the reads above`,
       );
       goals.push({ goal: 'memory of a serving process at rest ≤ 120 MB', figure: `${fmt(atRest)} MB (${fmt(underLoad)} MB under load)`, met: atRest <= 120 });
     }
