@@ -103,13 +103,20 @@ describe('the kept-answer shortcut', () => {
   it('counts against the limit per address with the full road, leaves the refusal to it, and shows in the request figures', async () => {
     await withHarness('sqlite', { seed: 'fixture', config: { rateLimit: { max: 4, timeWindowMs: 60_000 }, metricsToken: 'figures-token' } }, async (t) => {
       const base = await listening(t);
-      const figure = async () => {
-        const text = await (await fetch(`${base}/metrics`, { headers: { authorization: 'Bearer figures-token' } })).text();
-        const line = text.split('\n').find((l) => l.startsWith('tavoro_http_requests_total{route="/index/Category/index",method="GET",status="200"}'));
-        return Number(line?.split(' ').at(-1) ?? 0);
+      const figures = async () => {
+        const lines = (await (await fetch(`${base}/metrics`, { headers: { authorization: 'Bearer figures-token' } })).text()).split('\n');
+        const value = (start: string) => Number(lines.find((l) => l.startsWith(start))?.split(' ').at(-1) ?? 0);
+        return [
+          value('tavoro_http_requests_total{route="/index/Category/index",method="GET",status="200"}'),
+          value('tavoro_kept_answer_hits_total '),
+          value('tavoro_kept_answer_misses_total '),
+        ];
       };
-      // The figures are the process's: only what this test adds is looked at.
-      const before = await figure();
+      const figure = async () => (await figures())[0];
+      // The figures are the process's: only what this test adds is looked at. Read twice, so that
+      // what one reading hands over is not handed over again by the next.
+      await figures();
+      const [before, hitsBefore, missesBefore] = await figures();
       const answered = [];
       for (let i = 0; i < 6; i++) answered.push(await ask(base, 'GET', '/index/Category/index'));
       expect(answered.map((a) => [a.status, a.short])).toEqual([
@@ -124,7 +131,9 @@ describe('the kept-answer shortcut', () => {
       expect(answered[4].headers['retry-after']).toMatch(/^\d+$/);
       // Another address's limit is its own: through a proxy header only with TRUST_PROXY, which is off here.
       expect((await ask(base, 'GET', '/index/Category/index', { 'x-forwarded-for': '203.0.113.9' })).status).toBe(429);
-      expect((await figure()) - before).toBe(4);
+      const [after, hits, misses] = await figures();
+      expect([after - before, hits - hitsBefore, misses - missesBefore]).toEqual([4, 3, 1]);
+      expect(await figure()).toBe(after);
     });
   });
 
